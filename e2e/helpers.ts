@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+// @ts-expect-error plain ES module shared with the test runner
+import { findChromium } from './chromium.mjs';
+
+export const DEMO = { login: 'demo', password: 'demo123', realname: '张伟' };
+export const TEACHER = { login: 'teacher', password: 'teacher123', realname: '李娜' };
+
+export interface TestServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A reference server of its own for one test file: fresh data folder, free port. */
+export async function startServer(opts: { today?: string } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
+  const app = await buildServer({ dataDir, staticDir: join(process.cwd(), 'dist'), today: opts.today });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address.replace('localhost', '127.0.0.1'),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROME_PATH)');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized, touch-enabled context. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+  });
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as any).myApp !== undefined);
+}
+
+/** The text of the open dialog (alert or confirm). */
+export async function dialogText(page: Page): Promise<string> {
+  const text = page.locator('.dialog.modal-in .dialog-text');
+  await text.waitFor({ state: 'visible' });
+  return (await text.textContent()) ?? '';
+}
+
+export async function dialogTitle(page: Page): Promise<string> {
+  const t = page.locator('.dialog.modal-in .dialog-title');
+  await t.waitFor({ state: 'visible' });
+  return (await t.textContent()) ?? '';
+}
+
+/** Taps a button of the open dialog by its text ("是" or "否") and waits for it to close. */
+export async function dialogButton(page: Page, label: string): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in');
+  await dialog.locator('.dialog-button', { hasText: label }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+export async function loginScreenShown(page: Page): Promise<boolean> {
+  return page.locator('#login-screen.modal-in').isVisible();
+}
+
+/** Signs in through the login screen and ends on the home screen. */
+export async function signIn(page: Page, who: { login: string; password: string } = DEMO): Promise<void> {
+  await page.locator('#login-screen.modal-in').waitFor();
+  await page.fill('#login_username', who.login);
+  await page.fill('#login_password', who.password);
+  await page.click('#login_btn');
+  const text = await dialogText(page);
+  if (text !== '登录成功') throw new Error('sign-in failed: ' + text);
+  await dialogButton(page, '是');
+  await page.locator('#login-screen').waitFor({ state: 'hidden' });
+}
+
+/** Waits until no loading indicator covers the app. */
+export async function indicatorHidden(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.preloader-backdrop.backdrop-in, .preloader-modal.modal-in'));
+}

@@ -1,0 +1,158 @@
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import LoginScreen from 'framework7/components/login-screen';
+import Popover from 'framework7/components/popover';
+import Notification from 'framework7/components/notification';
+import Preloader from 'framework7/components/preloader';
+import Tabs from 'framework7/components/tabs';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import Searchbar from 'framework7/components/searchbar';
+import Input from 'framework7/components/input';
+import Sheet from 'framework7/components/sheet';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/login-screen/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/infinite-scroll/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/input/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/card/css';
+import 'framework7/components/grid/css';
+import 'framework7-icons/css/framework7-icons.css';
+import './shell/app.css';
+
+import { config } from './config';
+import { installBackKey } from './lib/backKey';
+import type { PageRecord } from './lib/types';
+import { controllerLoader } from './pages';
+import { initProtectedStorage } from './platform/protectedStorage';
+import { getContainer } from './platform/container';
+import { initRouter, load, type PageEventName } from './router';
+import { buildRoutes } from './routes';
+import { installShellHooks } from './shell/screens';
+import { setApp } from './ui';
+
+Framework7.use([
+  Dialog,
+  Popup,
+  LoginScreen,
+  Popover,
+  Notification,
+  Preloader,
+  Tabs,
+  InfiniteScroll,
+  Searchbar,
+  Input,
+  Sheet,
+] as any);
+
+declare global {
+  interface Window {
+    myApp?: any;
+    mainView?: any;
+  }
+}
+
+/** Framework7 page data → the record every handler receives. */
+export function pageRecordOf(page: any): PageRecord | null {
+  if (!page?.el) return null;
+  const query: Record<string, string> = {};
+  const q = page.route?.query ?? {};
+  for (const k of Object.keys(q)) query[k] = String(q[k]);
+  return { name: page.name ?? page.el.getAttribute('data-name') ?? '', container: page.el, query };
+}
+
+function loginPageRecord(): PageRecord | null {
+  const el = document.querySelector<HTMLElement>('#login-screen .page[data-name="login-index"]');
+  return el ? { name: 'login-index', container: el, query: {} } : null;
+}
+
+async function start(): Promise<void> {
+  const container = getContainer();
+  // 1. phone container readiness (none in a plain browser)
+  await container.ready();
+
+  // 2. back key and portrait lock; failures leave the platform's own behaviour
+  try {
+    installBackKey(container, {
+      activePageName: () => window.mainView?.router?.currentPageEl?.getAttribute('data-name') ?? undefined,
+      back: () => window.mainView?.router?.back(),
+    });
+    await container.lockOrientation('portrait');
+  } catch (err) {
+    console.debug('[start] back key or orientation lock unavailable', err);
+  }
+
+  // the session is read synchronously by every request, so it is decrypted first
+  await initProtectedStorage();
+
+  // 3. UI framework, router, configuration
+  const myApp = new Framework7({
+    el: '#app',
+    name: 'Torvane商学院',
+    theme: 'ios',
+    dialog: { title: '提示', buttonOk: '是', buttonCancel: '否' },
+    navbar: { iosCenterTitle: true },
+    view: { iosAnimateNavbarBackIcon: true, xhrCache: false, stackPages: true, browserHistory: false },
+    routes: buildRoutes(),
+    touch: { tapHold: false },
+  } as any);
+  setApp(myApp);
+  window.myApp = myApp;
+  const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' } as any);
+  window.mainView = mainView;
+
+  const mapping: Record<string, PageEventName> = {
+    pageMounted: 'pageBeforeInit',
+    pageInit: 'pageInit',
+    pageReinit: 'pageReinit',
+    pageBeforeIn: 'pageBeforeAnimation',
+    pageAfterIn: 'pageAfterAnimation',
+    pageBeforeRemove: 'pageBeforeRemove',
+  };
+  initRouter(controllerLoader);
+  for (const [f7Event, handler] of Object.entries(mapping)) {
+    myApp.on(f7Event as any, (page: any) => {
+      const rec = pageRecordOf(page);
+      if (rec) load(rec, handler);
+    });
+  }
+  // going back: the page being left moves from current to next
+  myApp.on('pageBeforeOut', (page: any) => {
+    const rec = pageRecordOf(page);
+    if (rec && page.from === 'current' && page.to === 'next') load(rec, 'pageBack');
+  });
+  myApp.on('pageAfterOut', (page: any) => {
+    const rec = pageRecordOf(page);
+    if (rec && page.from === 'current' && page.to === 'next') load(rec, 'pageAfterBack');
+  });
+
+  installShellHooks({
+    openLoginScreen: () => {
+      const el = document.getElementById('login-screen');
+      if (!el || el.classList.contains('modal-in')) return;
+      myApp.loginScreen.open(el, true);
+      const rec = loginPageRecord();
+      if (rec) load(rec, 'pageReinit');
+    },
+    activePageRecord: () => {
+      const r = mainView.router as any;
+      const el = r.currentPageEl as HTMLElement | undefined;
+      if (!el) return null;
+      return pageRecordOf({ el, name: el.getAttribute('data-name'), route: r.currentRoute });
+    },
+    raiseHomeInit: (page) => load(page, 'pageInit'),
+  });
+
+  // 3.8–3.10 run side by side; the API settings are installed as InitLogin loads
+  import('./modules/utils/InitLogin').then((m) => m.testLogin());
+  console.debug('[start] ready', config.appNowVersion);
+}
+
+start().catch((err) => console.error('[start] failed', err));

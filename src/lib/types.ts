@@ -1,0 +1,13 @@
+/** What every controller handler receives. */
+export interface PageRecord {
+  name: string;
+  container: HTMLElement;
+  query: Record<string, string>;
+}
+
+/** The JSON answer to every request. */
+export interface ResponseEnvelope<T = any> {
+  code: number;
+  msg: string;
+  result: T;
+}

@@ -1,0 +1,75 @@
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import { replaceWithTemplate } from '../../lib/render';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAjax } from '../utils/appAuth';
+import { preloadimages } from '../utils/public';
+import { type SlideRecord, swiperList } from './swiper_list';
+
+function isOne(v: unknown): boolean {
+  return v === 1 || v === '1';
+}
+
+class HomeController extends BaseController {
+  private swiper: Swiper | null = null;
+
+  override pageInit(page: PageRecord): void {
+    this.loadSwipers(page);
+    this.loadSystemNotice();
+  }
+
+  loadSwipers(page: PageRecord): void {
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/slider/list'),
+      success: (res: ResponseEnvelope<SlideRecord[]>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const records = Array.isArray(res.result) ? res.result : [];
+        if (records.length === 0) return;
+        preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => this.showSlides(page, records));
+      },
+      complete: () => hideIndicator(),
+    });
+  }
+
+  private showSlides(page: PageRecord, records: SlideRecord[]): void {
+    const root = page.container.querySelector<HTMLElement>('.home-swiper');
+    const wrapper = root?.querySelector('.swiper-wrapper');
+    if (!root || !wrapper) return;
+    this.swiper?.destroy(true, true);
+    replaceWithTemplate(wrapper, swiperList(records));
+    this.swiper = new Swiper(root, {
+      modules: [Pagination],
+      pagination: { el: root.querySelector<HTMLElement>('.swiper-pagination')! },
+      loop: false,
+    });
+  }
+
+  loadSystemNotice(): void {
+    appAjax({
+      url: serverUrl('/app/personal/info'),
+      success: (res: ResponseEnvelope<{ isReadSystemNotice?: unknown }>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const icon = document.getElementById('system-notice');
+        if (icon && isOne(res.result?.isReadSystemNotice) && !icon.querySelector('.unread-dot')) {
+          const dot = document.createElement('span');
+          dot.className = 'unread-dot';
+          icon.append(dot);
+        }
+      },
+    });
+  }
+}
+
+export const homeController = registerController('home controller', new HomeController());

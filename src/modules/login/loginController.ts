@@ -1,0 +1,129 @@
+import { config, serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
+import { appAlert, getApp, hideIndicator, showIndicator } from '../../ui';
+import { appAjax, appLogin, setLoginUserInfo } from '../utils/appAuth';
+
+const APPLIED = '您的申请已发送给后台，请耐心等候审核结果';
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function closeLoginScreen(): void {
+  getApp().loginScreen.close('#login-screen', true);
+}
+
+export function login(): void {
+  const user = field('login_username');
+  const pass = field('login_password');
+  if (!user || !pass) return;
+  if (user.value.trim() === '') {
+    appAlert('请填写用户名！');
+    return;
+  }
+  if (pass.value.trim() === '') {
+    appAlert('请填写密码！');
+    return;
+  }
+  const password = pass.value;
+  showIndicator();
+  appLogin(config.web_server_domain, user.value, password, (res: ResponseEnvelope) => {
+    if (res.code === 200) {
+      setLoginUserInfo(res.result);
+      pass.value = '';
+      appAlert('登录成功', undefined, () => {
+        closeLoginScreen();
+        const active = activePageRecord();
+        if (active?.name === 'home') raiseHomeInit(active);
+      });
+    } else {
+      setLoginUserInfo();
+      appAlert('登录失败:' + (res.msg ?? ''));
+    }
+  }).finally(hideIndicator);
+}
+
+export function applyAccount(): void {
+  const email = field('userEmail');
+  const name = field('userRealName');
+  const phone = field('userPhone');
+  if (!email || !name || !phone) return;
+  // only a field with no character at all counts as empty
+  if (email.value.length === 0) return appAlert('邮箱不能为空');
+  if (name.value.length === 0) return appAlert('姓名不能为空');
+  if (phone.value.length === 0) return appAlert('电话号码不能为空');
+  showIndicator();
+  appAjax({
+    url: serverUrl('/app/auth/apply'),
+    data: { email: email.value, realName: name.value, phoneNum: phone.value },
+    success: (res: ResponseEnvelope) => {
+      if (res.code === 200) {
+        email.value = '';
+        name.value = '';
+        phone.value = '';
+        appAlert(APPLIED);
+      } else {
+        appAlert(res.msg);
+      }
+    },
+    complete: () => hideIndicator(),
+  });
+}
+
+/** Back arrow of the forgotten-password page. */
+export function backToScreen(): void {
+  (window as any).mainView?.router.back();
+  openLoginScreen();
+}
+
+/** Button "发给我们" of the forgotten-password page. */
+export function forgetPassword(): void {
+  const account = field('userLoginName');
+  if (!account) return;
+  if (account.value.trim() === '') {
+    appAlert('登录账号不能为空');
+    return;
+  }
+  showIndicator();
+  appAjax({
+    url: serverUrl('/app/auth/missPassword'),
+    data: { content: account.value },
+    success: (res: ResponseEnvelope) => {
+      if (res.code === 200) {
+        account.value = '';
+        appAlert(APPLIED);
+      } else {
+        appAlert(res.msg);
+      }
+    },
+    complete: () => hideIndicator(),
+  });
+}
+
+function onTap(selector: string, action: () => void): void {
+  document.addEventListener('click', (e) => {
+    const target = (e.target as Element | null)?.closest(selector);
+    if (!target) return;
+    e.preventDefault();
+    action();
+  });
+}
+
+class LoginController extends BaseController {
+  // the login page is never rebuilt, so its actions are bound once
+  override controllerInitOnce(_page: PageRecord): void {
+    onTap('#login_btn', login);
+    onTap('#userToOur', applyAccount);
+    onTap('.forget-back', backToScreen);
+    onTap('.forget-send', forgetPassword);
+    field('login_password')?.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') login();
+    });
+  }
+  override pageInit(_page: PageRecord): void {}
+  override pageReinit(_page: PageRecord): void {}
+}
+
+export const loginController = registerController('login-index controller', new LoginController());

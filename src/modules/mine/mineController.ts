@@ -1,0 +1,73 @@
+import { serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
+import { appAjax, appLogout } from '../utils/appAuth';
+
+export interface PersonalInfo {
+  headimgurl?: string;
+  appUserId?: string | number;
+  loginname?: string;
+  sumScore?: number | string;
+  isReadReply?: number | string;
+  isReadSystemNotice?: number | string;
+}
+
+const logoutHandlers = new WeakMap<Element, EventListener>();
+
+class MineController extends BaseController {
+  override pageInit(page: PageRecord): void {
+    this.loadPersonalInfo(page);
+    const btn = page.container.querySelector('.mine-logout-btn');
+    if (!btn) return;
+    const old = logoutHandlers.get(btn);
+    if (old) btn.removeEventListener('click', old);
+    const handler: EventListener = (e) => {
+      e.preventDefault();
+      this.offLogin();
+    };
+    logoutHandlers.set(btn, handler);
+    btn.addEventListener('click', handler);
+  }
+
+  loadPersonalInfo(page: PageRecord): void {
+    const root = page.container;
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/personal/info'),
+      success: (res: ResponseEnvelope<PersonalInfo>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const info = res.result ?? {};
+        const avatar = root.querySelector<HTMLImageElement>('.mine-avatar');
+        if (avatar && info.headimgurl) avatar.src = serverUrl(info.headimgurl);
+        setText(root, '.mine-userid', info.appUserId);
+        setText(root, '.mine-loginname', info.loginname);
+        setText(root, '.mine-score', '学分：' + (info.sumScore ?? ''));
+        const row = root.querySelector('.mine-received-replies .item-after');
+        if (row && (info.isReadReply === 1 || info.isReadReply === '1') && !row.querySelector('.unread-badge')) {
+          const badge = document.createElement('span');
+          badge.className = 'badge unread-badge';
+          row.append(badge);
+        }
+      },
+      complete: () => hideIndicator(),
+    });
+  }
+
+  offLogin(): void {
+    appConfirm('是否退出登录?', undefined, () => {
+      (window as any).mainView?.router.back();
+      appLogout();
+    });
+  }
+}
+
+function setText(root: Element, selector: string, value: unknown): void {
+  const el = root.querySelector(selector);
+  if (el) el.textContent = value === undefined || value === null ? '' : String(value);
+}
+
+export const mineController = registerController('mine controller', new MineController());

@@ -1,0 +1,33 @@
+/**
+ * The one table of the app's pages: page name, page path (none for the pages
+ * that stand in the shell), the page file and the module that registers the
+ * page's controller. Both are loaded on first use.
+ */
+export interface PageEntry {
+  name: string;
+  path: string | null;
+  file?: () => Promise<{ default: string }>;
+  controller?: () => Promise<unknown>;
+}
+
+export const pages: PageEntry[] = [
+  { name: 'home', path: null, controller: () => import('./modules/home/homeController') },
+  { name: 'login-index', path: null, controller: () => import('./modules/login/loginController') },
+  {
+    name: 'forgetPassword',
+    path: 'modules/login/forgetPasswrod',
+    file: () => import('./modules/login/forgetPasswrod.html?raw'),
+  },
+  {
+    name: 'mine',
+    path: 'modules/mine/mine',
+    file: () => import('./modules/mine/mine.html?raw'),
+    controller: () => import('./modules/mine/mineController'),
+  },
+];
+
+const byName = new Map(pages.map((p) => [p.name, p]));
+
+export function controllerLoader(pageName: string): (() => Promise<unknown>) | undefined {
+  return byName.get(pageName)?.controller;
+}

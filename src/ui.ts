@@ -1,0 +1,57 @@
+import type F7App from 'framework7';
+
+/**
+ * The app-wide dialogs, notifications and loading indicator. Framework7 inserts
+ * these texts as HTML, so everything handed over here is escaped first: a server
+ * `msg` must never become markup.
+ */
+
+let app: F7App | null = null;
+
+export function setApp(instance: F7App): void {
+  app = instance;
+}
+
+export function getApp(): F7App {
+  if (!app) throw new Error('the UI application has not been created yet');
+  return app;
+}
+
+export function hasApp(): boolean {
+  return app !== null;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
+/** Alert with the single button "是"; the default title is "提示". */
+export function appAlert(text: unknown, title?: string, onClose?: () => void): void {
+  const a = getApp();
+  if (title === undefined) a.dialog.alert(escapeHtml(text), onClose);
+  else a.dialog.alert(escapeHtml(text), escapeHtml(title), onClose);
+}
+
+/** Confirm with "否" and "是". */
+export function appConfirm(text: unknown, title: string | undefined, onOk: () => void, onCancel?: () => void): void {
+  const a = getApp();
+  if (title === undefined) a.dialog.confirm(escapeHtml(text), onOk, onCancel);
+  else a.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel);
+}
+
+export function notify(title: string, text: unknown): void {
+  if (!app) return;
+  app.notification
+    .create({ title: escapeHtml(title), text: escapeHtml(text), closeTimeout: 4000, closeOnClick: true })
+    .open();
+}
+
+export function showIndicator(): void {
+  app?.preloader.show();
+}
+
+export function hideIndicator(): void {
+  app?.preloader.hide();
+}
