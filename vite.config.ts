@@ -24,6 +24,7 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 800,
+    manifest: true,
   },
   server: {
     proxy: { '/korvex': { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false } },

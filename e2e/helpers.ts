@@ -103,5 +103,7 @@ export async function signIn(page: Page, who: { login: string; password: string 
 
 /** Waits until no loading indicator covers the app. */
 export async function indicatorHidden(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.preloader-backdrop.backdrop-in, .preloader-modal.modal-in'));
+  await page.waitForFunction(
+    () => !document.querySelector('.preloader-backdrop.backdrop-in, .preloader-modal.modal-in'),
+  );
 }

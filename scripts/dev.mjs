@@ -9,7 +9,11 @@ const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: port },
 });
-const vite = spawn('npx', ['vite'], { cwd: root, stdio: 'inherit', env: { ...process.env, DEV_SERVER_PORT: port } });
+const vite = spawn('npx', ['vite'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, DEV_SERVER_PORT: port },
+});
 const stop = () => {
   server.kill();
   vite.kill();

@@ -29,7 +29,9 @@ function newest(path) {
 export function buildIfNeeded() {
   const built = newest(join(root, 'dist', 'index.html'));
   const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newest(join(root, p))),
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) =>
+      newest(join(root, p)),
+    ),
   );
   if (built && built >= sources) return;
   console.log('Building the app…');

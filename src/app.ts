@@ -1,29 +1,14 @@
-import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
-import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
-import Popover from 'framework7/components/popover';
 import Notification from 'framework7/components/notification';
 import Preloader from 'framework7/components/preloader';
-import Tabs from 'framework7/components/tabs';
-import InfiniteScroll from 'framework7/components/infinite-scroll';
-import Searchbar from 'framework7/components/searchbar';
-import Input from 'framework7/components/input';
-import Sheet from 'framework7/components/sheet';
+import Framework7 from 'framework7/lite';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
-import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
-import 'framework7/components/popover/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/preloader/css';
-import 'framework7/components/tabs/css';
-import 'framework7/components/infinite-scroll/css';
-import 'framework7/components/searchbar/css';
 import 'framework7/components/input/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/card/css';
-import 'framework7/components/grid/css';
 import 'framework7-icons/css/framework7-icons.css';
 import './shell/app.css';
 
@@ -31,26 +16,14 @@ import { config } from './config';
 import { installBackKey } from './lib/backKey';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
-import { initProtectedStorage } from './platform/protectedStorage';
 import { getContainer } from './platform/container';
+import { initProtectedStorage } from './platform/protectedStorage';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes } from './routes';
 import { installShellHooks } from './shell/screens';
 import { setApp } from './ui';
 
-Framework7.use([
-  Dialog,
-  Popup,
-  LoginScreen,
-  Popover,
-  Notification,
-  Preloader,
-  Tabs,
-  InfiniteScroll,
-  Searchbar,
-  Input,
-  Sheet,
-] as any);
+Framework7.use([Dialog, LoginScreen, Notification, Preloader] as any);
 
 declare global {
   interface Window {

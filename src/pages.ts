@@ -3,11 +3,20 @@
  * that stand in the shell), the page file and the module that registers the
  * page's controller. Both are loaded on first use.
  */
+import type { UiPartName } from './lib/uiParts';
+
 export interface PageEntry {
   name: string;
   path: string | null;
   file?: () => Promise<{ default: string }>;
   controller?: () => Promise<unknown>;
+  /**
+   * Framework7 components the page needs that start-up does not load (start-up
+   * has only dialogs, notifications, the preloader and the login screen): tabs,
+   * infinite scroll, searchbar, popover, popup, sheet, input. The route loads
+   * them before the page is built.
+   */
+  ui?: UiPartName[];
 }
 
 export const pages: PageEntry[] = [

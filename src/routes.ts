@@ -1,3 +1,4 @@
+import { loadUiParts } from './lib/uiParts';
 import { pages } from './pages';
 
 /** Framework7 routes from the page table: each page file is fetched on first opening. */
@@ -6,12 +7,13 @@ export function buildRoutes(): any[] {
   for (const entry of pages) {
     if (!entry.path || !entry.file) continue;
     const file = entry.file;
+    const ui = entry.ui ?? [];
     routes.push({
       path: '/' + entry.path,
       name: entry.name,
       async({ resolve, reject }: { resolve: (r: unknown) => void; reject: () => void }) {
-        file().then(
-          (m) => resolve({ content: m.default }),
+        Promise.all([file(), loadUiParts(ui)]).then(
+          ([m]) => resolve({ content: m.default }),
           (err) => {
             console.error('[routes] cannot load page', entry.path, err);
             reject();

@@ -21,7 +21,13 @@ export function hasApp(): boolean {
   return app !== null;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
@@ -35,7 +41,12 @@ export function appAlert(text: unknown, title?: string, onClose?: () => void): v
 }
 
 /** Confirm with "否" and "是". */
-export function appConfirm(text: unknown, title: string | undefined, onOk: () => void, onCancel?: () => void): void {
+export function appConfirm(
+  text: unknown,
+  title: string | undefined,
+  onOk: () => void,
+  onCancel?: () => void,
+): void {
   const a = getApp();
   if (title === undefined) a.dialog.confirm(escapeHtml(text), onOk, onCancel);
   else a.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel);

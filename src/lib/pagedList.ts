@@ -45,7 +45,8 @@ export function appendEndMarker(p: EndMarkerPlaces): void {
   const noDataTarget = p.noDataTarget ?? p.items;
   const hasItems = p.items.querySelector(p.itemSelector) !== null;
   if (hasItems) {
-    if (!noMoreTarget.querySelector(':scope > .no-more-data')) appendMarkup(noMoreTarget, config.no_more_data_html);
+    if (!noMoreTarget.querySelector(':scope > .no-more-data'))
+      appendMarkup(noMoreTarget, config.no_more_data_html);
   } else if (!noDataTarget.querySelector(':scope > .no-data')) {
     appendMarkup(noDataTarget, config.no_data_html);
   }

@@ -7,5 +7,6 @@ export interface SlideRecord {
 
 export const swiperList = (records: SlideRecord[]) =>
   html`${records.map(
-    (r) => html`<div class="swiper-slide"><img src=${serverUrl(r.imgUrl)} alt="" width="750" height="320" /></div>`,
+    (r) =>
+      html`<div class="swiper-slide"><img src=${serverUrl(r.imgUrl)} alt="" width="750" height="320" /></div>`,
   )}`;

@@ -51,9 +51,18 @@ export function applyAccount(): void {
   const phone = field('userPhone');
   if (!email || !name || !phone) return;
   // only a field with no character at all counts as empty
-  if (email.value.length === 0) return appAlert('邮箱不能为空');
-  if (name.value.length === 0) return appAlert('姓名不能为空');
-  if (phone.value.length === 0) return appAlert('电话号码不能为空');
+  const missing =
+    email.value.length === 0
+      ? '邮箱不能为空'
+      : name.value.length === 0
+        ? '姓名不能为空'
+        : phone.value.length === 0
+          ? '电话号码不能为空'
+          : null;
+  if (missing) {
+    appAlert(missing);
+    return;
+  }
   showIndicator();
   appAjax({
     url: serverUrl('/app/auth/apply'),

@@ -47,7 +47,11 @@ class MineController extends BaseController {
         setText(root, '.mine-loginname', info.loginname);
         setText(root, '.mine-score', '学分：' + (info.sumScore ?? ''));
         const row = root.querySelector('.mine-received-replies .item-after');
-        if (row && (info.isReadReply === 1 || info.isReadReply === '1') && !row.querySelector('.unread-badge')) {
+        if (
+          row &&
+          (info.isReadReply === 1 || info.isReadReply === '1') &&
+          !row.querySelector('.unread-badge')
+        ) {
           const badge = document.createElement('span');
           badge.className = 'badge unread-badge';
           row.append(badge);

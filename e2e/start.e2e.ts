@@ -1,0 +1,269 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  dialogButton,
+  dialogText,
+  dialogTitle,
+  indicatorHidden,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function freshPage(): Promise<Page> {
+  const ctx = await phoneContext(browser, server.url);
+  return ctx.newPage();
+}
+
+const serverSlides = '.home-swiper .swiper-slide:not(.default-slide)';
+
+describe('first start and sign-in', () => {
+  it('shows the login screen over the static shell', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await page.locator('#login-screen.modal-in').waitFor();
+    expect(await page.locator('#login-screen .navbar .title').textContent()).toBe('帐号登录');
+    // the shell's home page stands underneath with its default slide and six entries
+    expect(await page.locator('.view-main .page[data-name="home"] .home-entry').count()).toBe(6);
+    expect(await page.locator('.home-swiper .default-slide').count()).toBe(1);
+    expect(await page.locator('.view-main .navbar .title').first().textContent()).toBe('Torvane商学院');
+    await page.context().close();
+  });
+
+  it.each([
+    { user: '', pass: 'x', text: '请填写用户名！' },
+    { user: '   ', pass: 'x', text: '请填写用户名！' },
+    { user: 'demo', pass: '', text: '请填写密码！' },
+    { user: 'demo', pass: '  ', text: '请填写密码！' },
+    { user: 'demo', pass: 'wrong-password', text: '登录失败:用户名或密码错误' },
+    { user: 'nobody', pass: 'whatever', text: '登录失败:用户名或密码错误' },
+  ])('login check: "$user" / "$pass" → $text', async ({ user, pass, text }) => {
+    const page = await freshPage();
+    await openApp(page);
+    await page.locator('#login-screen.modal-in').waitFor();
+    await page.fill('#login_username', user);
+    await page.fill('#login_password', pass);
+    await page.click('#login_btn');
+    expect(await dialogText(page)).toBe(text);
+    expect(await dialogTitle(page)).toBe('提示');
+    const buttons = await page.locator('.dialog.modal-in .dialog-button').allTextContents();
+    expect(buttons).toEqual(['是']);
+    await dialogButton(page, '是');
+    expect(await page.locator('#login-screen.modal-in').isVisible()).toBe(true);
+    await indicatorHidden(page);
+    await page.context().close();
+  });
+
+  it('signs in and lands on the home screen with the server slides, one dot each, and the notice dot', async () => {
+    const page = await freshPage();
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/korvex/app/auth/login')) bodies.push(r.postData() ?? '');
+    });
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.locator(serverSlides).first().waitFor();
+    expect(await page.locator(serverSlides).count()).toBe(3);
+    expect(await page.locator('.home-swiper .default-slide').count()).toBe(0);
+    expect(await page.locator('.home-swiper .swiper-pagination-bullet').count()).toBe(3);
+    await page.locator('#system-notice .unread-dot').waitFor();
+    expect(await page.locator('#system-notice .unread-dot').count()).toBe(1);
+    await indicatorHidden(page);
+    // the password never travels in the clear, nor is it kept anywhere on the phone
+    expect(bodies.join('')).not.toContain(DEMO.password);
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(DEMO.password);
+    expect(await page.inputValue('#login_password')).toBe('');
+    await page.context().close();
+  });
+
+  it('a failed sign-in after a sign-out removes the stored user info', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    expect(await page.evaluate(() => localStorage.getItem('secret_app_api_user_info'))).toContain(
+      'appuserid',
+    );
+    await page.click('.home-entry:has-text("我")');
+    await page.locator('.page[data-name="mine"] .mine-logout-btn').click();
+    expect(await dialogText(page)).toBe('是否退出登录?');
+    expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['否', '是']);
+    await dialogButton(page, '是');
+    await page.locator('#login-screen.modal-in').waitFor();
+    await page.fill('#login_username', DEMO.login);
+    await page.fill('#login_password', 'not-the-password');
+    await page.click('#login_btn');
+    expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
+    await dialogButton(page, '是');
+    expect(await page.evaluate(() => localStorage.getItem('secret_app_api_user_info'))).toBeNull();
+    await page.context().close();
+  });
+
+  it('a 401 on a later request raises the login screen (the same account signed in elsewhere)', async () => {
+    const first = await freshPage();
+    await openApp(first);
+    await signIn(first, DEMO);
+    await first.locator(serverSlides).first().waitFor();
+    const second = await freshPage();
+    await openApp(second);
+    await signIn(second, DEMO);
+    // the first phone's key has been replaced: its next request is refused
+    await first.click('.home-entry:has-text("我")');
+    await first.locator('#login-screen.modal-in').waitFor();
+    await indicatorHidden(first);
+    await first.context().close();
+    await second.context().close();
+  });
+
+  it('shows the server message as plain text', async () => {
+    const page = await freshPage();
+    await page.route('**/korvex/app/auth/preLogin', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, msg: '<img src=x onerror=alert(1)>', result: null }),
+      }),
+    );
+    let alerted = false;
+    page.on('dialog', (d) => {
+      alerted = true;
+      void d.dismiss();
+    });
+    await openApp(page);
+    await page.locator('#login-screen.modal-in').waitFor();
+    await page.fill('#login_username', 'demo');
+    await page.fill('#login_password', 'x');
+    await page.click('#login_btn');
+    expect(await dialogText(page)).toBe('登录失败:<img src=x onerror=alert(1)>');
+    expect(await page.locator('.dialog.modal-in .dialog-text img').count()).toBe(0);
+    expect(alerted).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe('failures', () => {
+  it('shows the time-out notification after 200 s and hides the indicator', async () => {
+    const page = await freshPage();
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.locator(serverSlides).first().waitFor();
+    // the server never answers the personal info request
+    await page.route('**/korvex/app/personal/info', () => {});
+    await page.click('.home-entry:has-text("我")');
+    await page.locator('.page[data-name="mine"]').waitFor();
+    await page.clock.runFor(199_000);
+    expect(await page.locator('.notification.modal-in').count()).toBe(0);
+    await page.clock.runFor(2_000);
+    const note = page.locator('.notification.modal-in');
+    await note.waitFor();
+    expect(await note.locator('.notification-title').textContent()).toBe('提示');
+    expect(await note.locator('.notification-text').textContent()).toBe('数据加载超时，请稍候再尝试');
+    await indicatorHidden(page);
+    await page.context().close();
+  });
+
+  it('after a reload with the server out of reach, the home screen shows its stored answers', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.locator(serverSlides).first().waitFor();
+    // a later start, still online: the login test is answered and its answer kept
+    await page.reload();
+    await page.locator(serverSlides).first().waitFor();
+    await page.locator('#system-notice .unread-dot').waitFor();
+    // leave the page in the background so the cache is written out, as a phone does
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.waitForTimeout(1500);
+    await page.route('**/korvex/app/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await page.locator(serverSlides).first().waitFor();
+    expect(await page.locator(serverSlides).count()).toBe(3);
+    await page.locator('#system-notice .unread-dot').waitFor();
+    expect(await page.locator('#login-screen.modal-in').count()).toBe(0);
+    await indicatorHidden(page);
+    await page.context().close();
+  });
+});
+
+describe('account requests', () => {
+  it('applies for an account, checking each field in order', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await page.locator('#login-screen.modal-in').waitFor();
+    const checks: Array<[string, string, string, string]> = [
+      ['', '王芳', '13800000000', '邮箱不能为空'],
+      ['wf@example.com', '', '13800000000', '姓名不能为空'],
+      ['wf@example.com', '王芳', '', '电话号码不能为空'],
+    ];
+    for (const [email, name, phone, text] of checks) {
+      await page.fill('#userEmail', email);
+      await page.fill('#userRealName', name);
+      await page.fill('#userPhone', phone);
+      await page.click('#userToOur');
+      expect(await dialogText(page)).toBe(text);
+      await dialogButton(page, '是');
+    }
+    await page.fill('#userEmail', 'wangfang@example.com');
+    await page.fill('#userRealName', '王芳');
+    await page.fill('#userPhone', '13800000000');
+    await page.click('#userToOur');
+    expect(await dialogText(page)).toBe('您的申请已发送给后台，请耐心等候审核结果');
+    await dialogButton(page, '是');
+    for (const id of ['#userEmail', '#userRealName', '#userPhone'])
+      expect(await page.inputValue(id)).toBe('');
+    // a bad address is refused by the server with its own message, and nothing is cleared
+    await page.fill('#userEmail', ' ');
+    await page.fill('#userRealName', '王芳');
+    await page.fill('#userPhone', '13800000000');
+    await page.click('#userToOur');
+    expect(await dialogText(page)).toBe('邮箱不能为空');
+    await dialogButton(page, '是');
+    expect(await page.inputValue('#userRealName')).toBe('王芳');
+    await indicatorHidden(page);
+    await page.context().close();
+  });
+
+  it('asks for a forgotten password and goes back to the login screen', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await page.locator('#login-screen.modal-in').waitFor();
+    await page.click('text=忘记密码');
+    const forget = page.locator('.page[data-name="forgetPassword"]');
+    await forget.waitFor();
+    await page.locator('#login-screen').waitFor({ state: 'hidden' });
+    expect(await forget.locator('.navbar .title').textContent()).toBe('密码找回');
+    await page.fill('#userLoginName', '   ');
+    await page.click('.forget-send');
+    expect(await dialogText(page)).toBe('登录账号不能为空');
+    await dialogButton(page, '是');
+    await page.fill('#userLoginName', 'demo');
+    await page.click('.forget-send');
+    expect(await dialogText(page)).toBe('您的申请已发送给后台，请耐心等候审核结果');
+    await dialogButton(page, '是');
+    expect(await page.inputValue('#userLoginName')).toBe('');
+    await page.click('.forget-back');
+    await page.locator('#login-screen.modal-in').waitFor();
+    await forget.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});

@@ -1,0 +1,26 @@
+/**
+ * Framework7 components that no screen needs before the home screen shows are
+ * loaded with the first page that uses them, keeping them off the start-up path.
+ * A page's entry in the page table names the parts it needs.
+ */
+import { getApp } from '../ui';
+
+type Part = () => Promise<{ default: unknown }>;
+
+export const uiParts = {
+  tabs: () => import('./ui-parts/tabs'),
+  infiniteScroll: () => import('./ui-parts/infiniteScroll'),
+  searchbar: () => import('./ui-parts/searchbar'),
+  popover: () => import('./ui-parts/popover'),
+  popup: () => import('./ui-parts/popup'),
+  sheet: () => import('./ui-parts/sheet'),
+  input: () => import('./ui-parts/input'),
+} satisfies Record<string, Part>;
+
+export type UiPartName = keyof typeof uiParts;
+
+export async function loadUiParts(names: readonly UiPartName[]): Promise<void> {
+  if (names.length === 0) return;
+  const modules = await Promise.all(names.map((n) => uiParts[n]()));
+  await getApp().loadModules(modules.map((m) => m.default) as any);
+}
