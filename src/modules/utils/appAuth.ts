@@ -1,0 +1,355 @@
+import { config } from '../../config';
+import type { ResponseEnvelope } from '../../lib/types';
+import { type HttpOutcome, postForm } from '../../platform/http';
+import { protectedGet, protectedSet } from '../../platform/protectedStorage';
+import { kvGet, kvRemove, kvSet } from '../../platform/storage';
+import { notify } from '../../ui';
+import { rsaEncrypt, rsaPublicKey } from './RSA_with_MD5';
+import { cacheKey, encodeBody, lockKey, type RequestFields, signFields } from './signing';
+
+// ---- session -------------------------------------------------------------
+
+export interface AppSession {
+  secret_app_api_user_id?: string;
+  secret_app_api_signture_key?: string;
+}
+
+const USER_ID = 'secret_app_api_user_id';
+const SIGN_KEY = 'secret_app_api_signture_key';
+const USER_INFO = 'secret_app_api_user_info';
+
+export function appSessionPersitence(record: AppSession): void {
+  protectedSet(USER_ID, record.secret_app_api_user_id ?? '');
+  protectedSet(SIGN_KEY, record.secret_app_api_signture_key ?? '');
+}
+
+export function appSessionGet(): AppSession {
+  const session: AppSession = {};
+  const id = protectedGet(USER_ID);
+  const key = protectedGet(SIGN_KEY);
+  if (id !== undefined) session.secret_app_api_user_id = id;
+  if (key !== undefined) session.secret_app_api_signture_key = key;
+  return session;
+}
+
+// ---- settings ------------------------------------------------------------
+
+export interface AppApiSettings {
+  on401NoAuth?: (envelope?: ResponseEnvelope | Record<string, never>) => void;
+  cacheApi?: boolean;
+}
+
+export let initAppApiSettings: AppApiSettings = {};
+
+export function initAppApi(settings: AppApiSettings): void {
+  initAppApiSettings = { ...settings };
+}
+
+// ---- requests ------------------------------------------------------------
+
+/** What the handlers get as transport; a replayed answer gets an empty one. */
+export interface AjaxTransport {
+  status?: number;
+  statusText?: string;
+}
+
+export interface AppAjaxRequest {
+  url: string;
+  data?: RequestFields;
+  /** false: synchronous */
+  async?: boolean;
+  /** the request carries a password: its answer is never stored and nothing is replayed for it */
+  withPassword?: boolean;
+  success?: (envelope: ResponseEnvelope, statusText: string, transport: AjaxTransport) => void;
+  error?: (transport: AjaxTransport, statusText: string, error: string) => void;
+  complete?: (transport: AjaxTransport, statusText: string) => void;
+}
+
+export interface ScrollLockRequest {
+  url: string;
+  data?: RequestFields;
+  withPassword?: boolean;
+  success?: (envelope: ResponseEnvelope) => void;
+  error?: (transport: AjaxTransport, statusText: string, error: string) => void;
+  complete?: (transport: AjaxTransport, statusText: string) => void;
+  loading_dom?: HTMLElement | null;
+}
+
+type ApiCacheModule = typeof import('./ApiCache');
+let apiCache: Promise<ApiCacheModule> | null = null;
+
+function loadApiCache(): Promise<ApiCacheModule> {
+  apiCache ??= import('./ApiCache').catch((err) => {
+    apiCache = null;
+    throw err;
+  });
+  return apiCache;
+}
+
+function isEnvelope(value: unknown): value is ResponseEnvelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function storeAnswer(key: string, envelope: ResponseEnvelope): void {
+  const text = JSON.stringify(envelope);
+  loadApiCache().then(
+    (cache) => cache.setDbKeyValue(key, text),
+    () => undefined,
+  );
+}
+
+function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void): void {
+  loadApiCache().then(
+    (cache) =>
+      cache.getDbKeyValue(key, (text) => {
+        if (text === undefined) return;
+        let envelope: unknown;
+        try {
+          envelope = JSON.parse(text);
+        } catch {
+          return;
+        }
+        if (isEnvelope(envelope)) deliver(envelope);
+      }),
+    () => undefined,
+  );
+}
+
+function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome): void {
+  const settings = initAppApiSettings;
+  const useCache = settings.cacheApi === true && !desc.withPassword;
+  // A JSON value that is not an object cannot be an envelope: a bad answer like any other.
+  if (outcome.kind === 'answer' && !isEnvelope(outcome.json)) {
+    outcome = {
+      kind: 'failure',
+      statusText: 'parsererror',
+      status: outcome.status,
+      error: 'not an envelope',
+    };
+  }
+  let statusText = 'error';
+  let transport: AjaxTransport = {};
+  try {
+    if (outcome.kind === 'answer') {
+      const envelope = outcome.json as ResponseEnvelope;
+      statusText = 'success';
+      transport = { status: outcome.status, statusText };
+      if (envelope.code === 401) {
+        settings.on401NoAuth?.(envelope);
+        return;
+      }
+      if (useCache) storeAnswer(key, envelope);
+      desc.success?.(envelope, statusText, transport);
+      return;
+    }
+    if (outcome.kind === 'timeout') {
+      statusText = 'timeout';
+      transport = { status: 0, statusText };
+      notify('提示', '数据加载超时，请稍候再尝试');
+      desc.error?.(transport, statusText, 'timeout');
+      return;
+    }
+    statusText = outcome.statusText;
+    transport = { status: outcome.status, statusText };
+    if (useCache) {
+      const failedText = statusText;
+      replayAnswer(key, (envelope) => desc.success?.(envelope, failedText, {}));
+    } else {
+      notify('提示', '未知错误');
+    }
+    desc.error?.(transport, statusText, outcome.error);
+  } finally {
+    // Runs even when a caller's handler throws, so that spinners and locks are always released.
+    desc.complete?.(transport, statusText);
+  }
+}
+
+/** Signs one request with the stored session, posts it and hands the outcome to the handlers. */
+export function appAjax(desc: AppAjaxRequest): void {
+  const session = appSessionGet();
+  const signed = signFields(
+    desc.url,
+    desc.data,
+    session.secret_app_api_user_id ?? null,
+    session.secret_app_api_signture_key ?? null,
+  );
+  const key = cacheKey(desc.url, signed);
+  const body = encodeBody(signed);
+  if (desc.async === false) {
+    handleOutcome(desc, key, postForm(desc.url, body, { async: false }));
+    return;
+  }
+  void postForm(desc.url, body, { timeoutMs: config.requestTimeout }).then((outcome) =>
+    handleOutcome(desc, key, outcome),
+  );
+}
+
+/** Digests of the list requests in flight through appAjaxScrollLock. */
+export const urlMap = new Set<string>();
+
+function showElement(el: HTMLElement): void {
+  el.hidden = false;
+  el.style.removeProperty('display');
+  if (getComputedStyle(el).display === 'none') el.style.display = 'block';
+}
+
+function hideElement(el: HTMLElement): void {
+  el.style.display = 'none';
+}
+
+/** appAjax that does nothing at all while an identical request is still in flight. */
+export function appAjaxScrollLock(desc: ScrollLockRequest): void {
+  const lock = lockKey(desc.url, desc.data);
+  if (urlMap.has(lock)) return;
+  urlMap.add(lock);
+  const loading = desc.loading_dom ?? null;
+  if (loading) showElement(loading);
+  const release = () => {
+    urlMap.delete(lock);
+    if (loading) hideElement(loading);
+  };
+  try {
+    appAjax({
+      url: desc.url,
+      data: desc.data,
+      withPassword: desc.withPassword,
+      success: (envelope) => desc.success?.(envelope),
+      error: (transport, statusText, error) => desc.error?.(transport, statusText, error),
+      complete: (transport, statusText) => {
+        release();
+        desc.complete?.(transport, statusText);
+      },
+    });
+  } catch (err) {
+    // Signing refused the fields: nothing was sent, so nothing may stay locked.
+    release();
+    throw err;
+  }
+}
+
+// ---- login ---------------------------------------------------------------
+
+const KEY_LIMIT = 10n ** 20n;
+const RANDOM_WORDS = 3;
+// Largest multiple of 10^20 below 2^96: draws at or above it are redrawn, so every key is equally likely.
+const ACCEPT_BELOW = (1n << 96n) - ((1n << 96n) % KEY_LIMIT);
+
+export type RandomSource = (words: Uint32Array) => Uint32Array;
+
+const systemRandom: RandomSource = (words) => crypto.getRandomValues(words);
+
+/** A fresh per-login signature key: decimal text of a uniform random number below 10^20. */
+export function makeSignatureKey(random: RandomSource = systemRandom): string {
+  for (;;) {
+    const words = random(new Uint32Array(RANDOM_WORDS));
+    let n = 0n;
+    for (const w of words) n = (n << 32n) | BigInt(w);
+    if (n < ACCEPT_BELOW) return (n % KEY_LIMIT).toString();
+  }
+}
+
+interface PreLoginResult {
+  loginRSAPublicKey_empoent: string;
+  loginRSAPublicKey_module: string;
+  user_id: string | number;
+}
+
+function isPreLoginResult(value: unknown): value is PreLoginResult {
+  if (typeof value !== 'object' || value === null) return false;
+  const r = value as Record<string, unknown>;
+  return (
+    typeof r.loginRSAPublicKey_empoent === 'string' &&
+    typeof r.loginRSAPublicKey_module === 'string' &&
+    (typeof r.user_id === 'string' || typeof r.user_id === 'number')
+  );
+}
+
+async function answerOf(url: string, fields: Record<string, string>): Promise<ResponseEnvelope | null> {
+  const outcome = await postForm(url, encodeBody(fields));
+  if (outcome.kind !== 'answer' || !isEnvelope(outcome.json)) {
+    console.warn('login: no usable answer from ' + url);
+    return null;
+  }
+  return outcome.json;
+}
+
+/**
+ * The sign-in handshake. The handler gets the envelope of the last step that was
+ * answered; when a step gets no answer it is not called. The returned promise
+ * settles in every case, so the caller can always hide its indicator.
+ */
+export async function appLogin(
+  host: string,
+  loginname: string,
+  password: string,
+  handler: (envelope: ResponseEnvelope) => void,
+): Promise<void> {
+  const first = await answerOf(host + '/app/auth/preLogin', { loginname });
+  if (!first) return;
+  if (first.code !== 200) {
+    handler(first);
+    return;
+  }
+  if (!isPreLoginResult(first.result)) {
+    console.warn('login: the key answer is incomplete');
+    return;
+  }
+  const { loginRSAPublicKey_empoent, loginRSAPublicKey_module, user_id } = first.result;
+  let sPassword: string;
+  let sKey: string;
+  const key = makeSignatureKey();
+  try {
+    const pub = await rsaPublicKey(loginRSAPublicKey_empoent, loginRSAPublicKey_module);
+    sPassword = await rsaEncrypt(pub, encodeURIComponent(password));
+    sKey = await rsaEncrypt(pub, encodeURIComponent(key));
+  } catch (err) {
+    // Only the reason goes to the console, never the values.
+    console.warn('login: could not encrypt the credentials', err instanceof Error ? err.name : '');
+    return;
+  }
+  appSessionPersitence({ secret_app_api_user_id: String(user_id), secret_app_api_signture_key: key });
+  const second = await answerOf(host + '/app/auth/login', {
+    loginname,
+    s_password: sPassword,
+    s_secret_app_api_signture_key: sKey,
+  });
+  if (second) handler(second);
+}
+
+// ---- user info -----------------------------------------------------------
+
+export interface LoginUserInfo {
+  appuserid: string | number;
+  realname: string;
+  headimgurl: string;
+  [field: string]: unknown;
+}
+
+/** Stores the login answer's `result` (a JSON text) JSON-encoded once more; without a value, removes it. */
+export function setLoginUserInfo(info?: unknown): void {
+  if (info === undefined || info === null) kvRemove(USER_INFO);
+  else kvSet(USER_INFO, JSON.stringify(info));
+}
+
+function decodeUserInfo(stored: string): LoginUserInfo | undefined {
+  try {
+    let value: unknown = JSON.parse(stored);
+    if (typeof value === 'string') value = JSON.parse(value);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as LoginUserInfo;
+  } catch {
+    // undecodable: as if nothing were stored
+  }
+  return undefined;
+}
+
+export function getLoginUserInfo(): LoginUserInfo | undefined {
+  const stored = kvGet(USER_INFO);
+  const info = stored && stored.trim() !== '' ? decodeUserInfo(stored) : undefined;
+  if (!info) initAppApiSettings.on401NoAuth?.();
+  return info;
+}
+
+export function appLogout(): void {
+  appSessionPersitence({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
+  initAppApiSettings.on401NoAuth?.({});
+}

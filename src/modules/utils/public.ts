@@ -1,0 +1,63 @@
+/** Shared page utilities (the module `pub`). */
+
+export interface Preload {
+  done(handler: (images: HTMLImageElement[]) => void): Preload;
+}
+
+/**
+ * Starts loading every picture at once. The handler given to `done` runs once,
+ * when each picture has loaded or failed, with the loaded ones in address order;
+ * a later `done` replaces the earlier handler. An empty list never finishes.
+ */
+export function preloadimages(urlOrList: string | readonly string[]): Preload {
+  const urls = typeof urlOrList === 'string' ? [urlOrList] : [...urlOrList];
+  const loaded: boolean[] = urls.map(() => false);
+  let handler: ((images: HTMLImageElement[]) => void) | null = null;
+  let settled = 0;
+  let finished = false;
+  let ran = false;
+
+  const run = () => {
+    if (ran || !finished || !handler) return;
+    ran = true;
+    handler(images.filter((_, i) => loaded[i]));
+  };
+
+  const images = urls.map((url, i) => {
+    const img = new Image();
+    let counted = false;
+    const settle = (ok: boolean) => {
+      if (counted) return;
+      counted = true;
+      loaded[i] = ok;
+      settled += 1;
+      if (settled === urls.length) {
+        finished = true;
+        run();
+      }
+    };
+    img.onload = () => settle(true);
+    img.onerror = () => settle(false);
+    img.src = url;
+    return img;
+  });
+
+  const preload: Preload = {
+    done(next) {
+      handler = next;
+      // All pictures may have settled before `done` was called (e.g. from the memory cache).
+      run();
+      return preload;
+    },
+  };
+  return preload;
+}
+
+/** Number of own enumerable members: an object's fields, an array's elements; 0 for null or absent. */
+export function getObjectSize(obj: unknown): number {
+  if (obj === null || obj === undefined) return 0;
+  return Object.keys(obj as object).length;
+}
+
+export const pub = { preloadimages, getObjectSize };
+export default pub;
