@@ -1,0 +1,30 @@
+/** The JSON answer to every API request, errors included. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  result: T;
+}
+
+export function ok<T>(result: T): Envelope<T> {
+  return { code: 200, msg: '成功', result };
+}
+
+export function fail(code: number, msg: string): Envelope<null> {
+  return { code, msg, result: null };
+}
+
+/**
+ * Thrown anywhere inside a handler to answer with a failure envelope. The message
+ * is shown to the user as it stands, so it must be a plain Chinese sentence.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+    this.name = 'ApiError';
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录';

@@ -1,0 +1,238 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiError } from '../lib/envelope';
+import { parseId, requiredText } from '../lib/fields';
+import { buildListQuery, type ListRules, listSql } from '../lib/listQuery';
+import { minuteTime, relativePath } from '../lib/paths';
+import { signedRoute } from '../lib/signature';
+
+export const NO_COURSE = '课程不存在';
+export const NO_CHAPTER = '课程章节不存在';
+
+const categoryRules: ListRules = {
+  filters: { 'search.status_eq': { column: 'status', type: 'int' } },
+  sorts: { orderNum: 'order_num' },
+  defaultSort: 'orderNum',
+  defaultOrder: 'asc',
+  tiebreak: 'id',
+  paged: false,
+};
+
+const courseRules: ListRules = {
+  filters: {
+    'search.selected_eq': { column: 'c.selected', type: 'int' },
+    'search.courseCategory.id_eq': { column: 'c.category_id', type: 'int' },
+    'search.courseName_like': { column: 'c.course_name', like: true, decode: 'uri' },
+    'search.status_eq': { column: 'c.status', type: 'int' },
+  },
+  sorts: { watchTimes: 'c.watch_times', lastUpdateTime: 'c.last_update_time' },
+  defaultSort: 'lastUpdateTime',
+  defaultOrder: 'desc',
+  tiebreak: 'c.id',
+};
+
+const commentRules: ListRules = {
+  filters: {
+    'search.courseChapter.id_eq': { column: 'cc.chapter_id', type: 'int' },
+    'search.status_eq': { column: 'cc.status', type: 'int' },
+  },
+  sorts: { createdTime: 'cc.created_time' },
+  defaultSort: 'createdTime',
+  defaultOrder: 'desc',
+  tiebreak: 'cc.id',
+};
+
+/** SQL for "the signed-in user (first placeholder) has course c among the favourites". */
+export const FAV_SQL = 'EXISTS (SELECT 1 FROM course_favourite f WHERE f.course_id = c.id AND f.user_id = ?)';
+
+interface CourseRow {
+  id: number;
+  course_name: string;
+  teacher_name: string;
+  teacher_intro: string;
+  teacher_head: string;
+  course_desc: string;
+  comment_times: number;
+  favourite_times: number;
+  credit_limit: number;
+  fav: number;
+}
+
+interface ChapterRow {
+  id: number;
+  chapter_num: number;
+  video_url: string;
+  poster_url: string;
+  comment_times: number;
+  is_new: number;
+  video_duration: number;
+}
+
+export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): void {
+  signedRoute(app, ctx, '/app/course/category/list', ({ fields, user }) => {
+    const q = listSql(
+      'SELECT id, cate_name FROM course_category',
+      buildListQuery(fields, categoryRules, user.id),
+    );
+    const rows = ctx.sql(q.text).all(...q.params) as { id: number; cate_name: string }[];
+    return rows.map((r) => ({ id: r.id, cateName: r.cate_name }));
+  });
+
+  signedRoute(app, ctx, '/app/course/list', ({ fields, user }) => {
+    const q = listSql(
+      `SELECT c.id, c.course_name, t.name AS teacher_name, c.selected_img_url, c.img_url, c.duration,
+        c.comment_times, ${FAV_SQL} AS fav
+       FROM course c JOIN teacher t ON t.id = c.teacher_id`,
+      buildListQuery(fields, courseRules, user.id),
+      [user.id],
+    );
+    const rows = ctx.sql(q.text).all(...q.params) as {
+      id: number;
+      course_name: string;
+      teacher_name: string;
+      selected_img_url: string;
+      img_url: string;
+      duration: number;
+      comment_times: number;
+      fav: number;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      courseName: r.course_name,
+      teacherName: r.teacher_name,
+      selectedImgUrl: relativePath(r.selected_img_url),
+      imgUrl: relativePath(r.img_url),
+      duration: r.duration,
+      commentTimes: r.comment_times,
+      fav: r.fav === 1,
+    }));
+  });
+
+  const recordWatch = ctx.db.transaction((userId: number, courseId: number, date: string) => {
+    // One record per user, course and day; seeing the course again moves it to the top.
+    ctx
+      .sql(
+        `INSERT INTO watch_record (user_id, course_id, watch_date, seq)
+         VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM watch_record WHERE user_id = ?))
+         ON CONFLICT (user_id, course_id, watch_date) DO UPDATE SET seq = excluded.seq`,
+      )
+      .run(userId, courseId, date, userId);
+    ctx.sql('UPDATE course SET watch_times = watch_times + 1 WHERE id = ?').run(courseId);
+  });
+
+  signedRoute(app, ctx, '/app/course/view/:id', ({ params, user }) => {
+    const id = parseId(params['id']);
+    const course =
+      id === null
+        ? undefined
+        : (ctx
+            .sql(
+              `SELECT c.id, c.course_name, t.name AS teacher_name, t.intro AS teacher_intro,
+                t.head_img_url AS teacher_head, c.course_desc, c.comment_times, c.favourite_times,
+                c.credit_limit, ${FAV_SQL} AS fav
+               FROM course c JOIN teacher t ON t.id = c.teacher_id WHERE c.id = ?`,
+            )
+            .get(user.id, id) as CourseRow | undefined);
+    if (!course) throw new ApiError(404, NO_COURSE);
+
+    const chapters = ctx
+      .sql(
+        `SELECT id, chapter_num, video_url, poster_url, comment_times, is_new, video_duration
+         FROM course_chapter WHERE course_id = ? ORDER BY chapter_num, id`,
+      )
+      .all(course.id) as ChapterRow[];
+    // Without the credit the answer carries no video or poster address at all.
+    const locked = user.score < course.credit_limit;
+    if (!locked) recordWatch(user.id, course.id, ctx.clock.today());
+
+    return {
+      id: course.id,
+      courseName: course.course_name,
+      teacherName: course.teacher_name,
+      teacherIntro: course.teacher_intro,
+      headImgUrl: course.teacher_head,
+      courseDesc: course.course_desc,
+      commentTimes: course.comment_times,
+      favouriteTimes: course.favourite_times,
+      fav: course.fav === 1,
+      courseChapters: locked
+        ? []
+        : chapters.map((ch) => ({
+            id: ch.id,
+            chapterNum: ch.chapter_num,
+            videoUrl: ch.video_url,
+            posterUrl: ch.poster_url,
+            commentTimes: ch.comment_times,
+            isNew: ch.is_new === 1,
+            videoDuration: ch.video_duration,
+          })),
+      theNewestChapter: chapters.reduce((max, ch) => Math.max(max, ch.chapter_num), 0),
+      courseChapterNum: chapters.length,
+      score: user.score,
+      creditLimit: course.credit_limit,
+    };
+  });
+
+  signedRoute(app, ctx, '/app/course/chapter/comment/list', ({ fields, user }) => {
+    const q = listSql(
+      `SELECT u.head_img_url, u.realname, cc.content, cc.created_time
+       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id`,
+      buildListQuery(fields, commentRules, user.id),
+    );
+    const rows = ctx.sql(q.text).all(...q.params) as {
+      head_img_url: string;
+      realname: string;
+      content: string;
+      created_time: string;
+    }[];
+    return rows.map((r) => ({
+      headimgurl: relativePath(r.head_img_url),
+      realname: r.realname,
+      content: r.content,
+      createdTime: minuteTime(r.created_time),
+    }));
+  });
+
+  const addComment = ctx.db.transaction(
+    (chapter: { id: number; course_id: number }, userId: number, content: string) => {
+      const createdTime = ctx.clock.now();
+      ctx
+        .sql(
+          'INSERT INTO chapter_comment (chapter_id, user_id, content, status, created_time) VALUES (?, ?, ?, 0, ?)',
+        )
+        .run(chapter.id, userId, content, createdTime);
+      ctx.sql('UPDATE course_chapter SET comment_times = comment_times + 1 WHERE id = ?').run(chapter.id);
+      ctx.sql('UPDATE course SET comment_times = comment_times + 1 WHERE id = ?').run(chapter.course_id);
+      const { comment_times } = ctx
+        .sql('SELECT comment_times FROM course_chapter WHERE id = ?')
+        .get(chapter.id) as {
+        comment_times: number;
+      };
+      return { createdTime, commentTimes: comment_times };
+    },
+  );
+
+  signedRoute(app, ctx, '/app/course/chapter/comment/add', ({ fields, user }) => {
+    const content = requiredText(fields, 'content', {
+      empty: '评论内容不能为空',
+      max: 500,
+      tooLong: '评论内容过长',
+    });
+    const chapterId = parseId(fields['courseChapter.id']);
+    const chapter =
+      chapterId === null
+        ? undefined
+        : (ctx.sql('SELECT id, course_id FROM course_chapter WHERE id = ?').get(chapterId) as
+            | { id: number; course_id: number }
+            | undefined);
+    if (!chapter) throw new ApiError(404, NO_CHAPTER);
+    const { createdTime, commentTimes } = addComment(chapter, user.id, content);
+    return {
+      headimgurl: relativePath(user.headImgUrl),
+      realname: user.realname,
+      content,
+      createdTime: minuteTime(createdTime),
+      commentTimes,
+    };
+  });
+}

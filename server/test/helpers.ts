@@ -1,0 +1,116 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { rsaEncrypt, rsaPublicKey } from '../../src/modules/utils/RSA_with_MD5';
+import { encodeBody, type FieldRecord, signFields } from '../../src/modules/utils/signing';
+import { buildServer, type ServerOptions } from '../src/app';
+import type { Envelope } from '../src/lib/envelope';
+import { RSA_KEY_FILE } from '../src/lib/rsa';
+
+export const API = '/korvex';
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+let sharedKey: string | undefined;
+
+/** One RSA key per test file: making one costs more than everything else a server start does. */
+function rsaPem(): string {
+  sharedKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' })
+    .toString();
+  return sharedKey;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh data folder and server; `dataDir` reuses an existing folder (a restart). */
+export async function startServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'torvane-test-'));
+  if (!opts.dataDir) writeFileSync(join(dataDir, RSA_KEY_FILE), rsaPem(), { mode: 0o600 });
+  const app = await buildServer({ logger: false, ...opts, dataDir });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Posts a raw form body and returns the parsed envelope (asserting HTTP 200). */
+export async function postRaw(
+  app: FastifyInstance,
+  path: string,
+  body: string,
+  headers: Record<string, string> = FORM,
+) {
+  const res = await app.inject({ method: 'POST', url: path, payload: body, headers });
+  return { status: res.statusCode, envelope: res.json() as Envelope<any> };
+}
+
+export async function post(app: FastifyInstance, path: string, fields: FieldRecord) {
+  return postRaw(app, API + path, encodeBody(fields));
+}
+
+export interface Session {
+  userId: string;
+  key: string;
+}
+
+/** The client's handshake: preLogin, then the RSA-encrypted password and a fresh key. */
+export async function login(app: FastifyInstance, loginname: string, password: string, key = randomKey()) {
+  const pre = await post(app, '/app/auth/preLogin', { loginname });
+  const { loginRSAPublicKey_empoent: e, loginRSAPublicKey_module: n, user_id } = pre.envelope.result;
+  const pub = await rsaPublicKey(e, n);
+  const res = await post(app, '/app/auth/login', {
+    loginname,
+    s_password: await rsaEncrypt(pub, encodeURIComponent(password)),
+    s_secret_app_api_signture_key: await rsaEncrypt(pub, encodeURIComponent(key)),
+  });
+  return { envelope: res.envelope, session: { userId: String(user_id), key } as Session };
+}
+
+export async function signIn(
+  app: FastifyInstance,
+  loginname = 'demo',
+  password = 'demo123',
+): Promise<Session> {
+  const { envelope, session } = await login(app, loginname, password);
+  if (envelope.code !== 200) throw new Error('sign-in failed: ' + envelope.msg);
+  return session;
+}
+
+export function randomKey(): string {
+  return String(Math.floor(Math.random() * 1e15));
+}
+
+/** A signed request as the client sends it; `fields` may be a record or a form text. */
+export async function call(
+  app: FastifyInstance,
+  session: Session | null,
+  path: string,
+  fields: FieldRecord | string = {},
+) {
+  const url = API + path;
+  const body = encodeBody(signFields(url, fields, session?.userId ?? null, session?.key ?? null));
+  const { envelope } = await postRaw(app, url, body);
+  return envelope;
+}
+
+/** The `result` of a signed request that must succeed. */
+export async function result<T = any>(
+  app: FastifyInstance,
+  session: Session,
+  path: string,
+  fields: FieldRecord | string = {},
+): Promise<T> {
+  const envelope = await call(app, session, path, fields);
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`);
+  return envelope.result as T;
+}

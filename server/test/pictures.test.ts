@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ApiError } from '../src/lib/envelope';
+import { createPictureStore, MAX_PICTURE_BYTES } from '../src/lib/pictures';
+import { Canvas, encodePng } from '../src/lib/png';
+import { startServer } from './helpers';
+
+const root = mkdtempSync(join(tmpdir(), 'torvane-pictures-'));
+const uploadDir = join(root, 'upload');
+const store = createPictureStore(uploadDir);
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const PNG = encodePng(1, 1, new Uint8Array([255, 0, 0]));
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const dataUrl = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`;
+
+function refusal(value: unknown, folder = 'post'): string {
+  try {
+    store.storePicture(value, folder);
+  } catch (err) {
+    if (err instanceof ApiError) return err.message;
+    return 'error: ' + (err as Error).message;
+  }
+  return 'stored';
+}
+
+describe('data-URL picture store', () => {
+  it('stores each accepted type under a fresh name and answers its path', () => {
+    const cases: [string, Buffer, string][] = [
+      ['png', PNG, 'png'],
+      ['jpeg', JPEG, 'jpg'],
+      ['gif', GIF, 'gif'],
+      ['webp', WEBP, 'webp'],
+    ];
+    for (const [type, bytes, ext] of cases) {
+      const path = store.storePicture(dataUrl(type, bytes), 'post');
+      expect(path).toMatch(new RegExp(`^/upload/post/[0-9a-f]{32}\\.${ext}$`));
+      expect(readFileSync(join(uploadDir, path.slice('/upload/'.length)))).toEqual(bytes);
+    }
+    expect(store.storePicture(dataUrl('png', PNG), 'post')).not.toBe(
+      store.storePicture(dataUrl('png', PNG), 'post'),
+    );
+  });
+
+  it('refuses other types, bad base64, contents of another type and oversized pictures', () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES + 1 - PNG.length)]);
+    const cases: [unknown, string][] = [
+      [dataUrl('svg+xml', Buffer.from('<svg/>')), '图片格式不正确'],
+      ['data:text/plain;base64,aGVsbG8=', '图片格式不正确'],
+      [`data:image/png,${PNG.toString('latin1')}`, '图片格式不正确'],
+      ['data:image/png;base64,', '图片格式不正确'],
+      ['data:image/png;base64,iVBOR$w0KGgo=', '图片格式不正确'],
+      ['data:image/png;base64,iVBORw0KGgo', '图片格式不正确'],
+      [' ' + dataUrl('png', PNG), '图片格式不正确'],
+      [dataUrl('png', PNG) + '\n', '图片格式不正确'],
+      [42, '图片格式不正确'],
+      [dataUrl('jpeg', PNG), '图片内容与格式不符'],
+      [dataUrl('png', JPEG), '图片内容与格式不符'],
+      [dataUrl('gif', Buffer.from('GIF90a')), '图片内容与格式不符'],
+      [dataUrl('png', big), '图片不能超过2MB'],
+    ];
+    for (const [value, msg] of cases) expect(refusal(value), String(value).slice(0, 40)).toBe(msg);
+    const exact = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)]);
+    expect(refusal(dataUrl('png', exact))).toBe('stored');
+  });
+
+  it('refuses a folder that could leave the upload folder', () => {
+    const before = readdirSync(root);
+    for (const folder of ['', '.', '..', '../x', 'a/b', 'a\\b', '/etc', 'x\u0000', 'é']) {
+      expect(refusal(dataUrl('png', PNG), folder), JSON.stringify(folder)).toMatch(
+        /^error: invalid picture folder/,
+      );
+    }
+    expect(readdirSync(root)).toEqual(before);
+    expect(existsSync(join(root, 'x'))).toBe(false);
+  });
+});
+
+/** Width, height and pixel bytes of a PNG written by our encoder, checking every CRC. */
+function readPng(file: Buffer): { width: number; height: number; raw: Buffer } {
+  expect(file.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  const idat: Buffer[] = [];
+  let width = 0;
+  let height = 0;
+  for (let at = 8; at < file.length; ) {
+    const length = file.readUInt32BE(at);
+    const type = file.subarray(at + 4, at + 8).toString('latin1');
+    const body = file.subarray(at + 8, at + 8 + length);
+    const crc = file.readUInt32BE(at + 8 + length);
+    expect(crc, type).toBe(zlibCrc(file.subarray(at + 4, at + 8 + length)));
+    if (type === 'IHDR') [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
+    if (type === 'IDAT') idat.push(body);
+    at += 12 + length;
+  }
+  return { width, height, raw: inflateSync(Buffer.concat(idat)) };
+}
+
+function zlibCrc(bytes: Buffer): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+describe('PNG writer', () => {
+  it('writes the pixels it is given', () => {
+    const c = new Canvas(3, 2).gradient([0, 0, 0], [255, 255, 255]).rect(0, 0, 1, 1, [10, 20, 30]);
+    const { width, height, raw } = readPng(c.toPng());
+    expect([width, height]).toEqual([3, 2]);
+    // each row: filter byte 0, then RGB
+    expect(raw.length).toBe(2 * (1 + 9));
+    expect([...raw.subarray(0, 4)]).toEqual([0, 10, 20, 30]);
+    expect(Buffer.from(raw.subarray(1, 10))).toEqual(Buffer.from(c.data.subarray(0, 9)));
+    expect(() => encodePng(2, 2, new Uint8Array(3))).toThrow();
+  });
+
+  it('seeds demo pictures of the intended sizes', async () => {
+    const server = await startServer();
+    try {
+      const cases: [string, number, number][] = [
+        ['slider/1.png', 750, 320],
+        ['course/1-selected.png', 750, 360],
+        ['course/1.png', 320, 200],
+        ['head/1.png', 120, 120],
+        ['poster/1.png', 640, 360],
+      ];
+      for (const [path, w, h] of cases) {
+        const { width, height } = readPng(readFileSync(join(server.dataDir, 'upload', path)));
+        expect([width, height], path).toEqual([w, h]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
