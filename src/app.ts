@@ -123,8 +123,9 @@ async function start(): Promise<void> {
     raiseHomeInit: (page) => load(page, 'pageInit'),
   });
 
-  // 3.8–3.10 run side by side; the API settings are installed as InitLogin loads
+  // started side by side, none waits for a server answer; InitLogin installs the API settings as it loads
   import('./modules/utils/InitLogin').then((m) => m.testLogin());
+  import('./modules/utils/GlobalHandle').then((m) => m.bindCourseFavourite());
   console.debug('[start] ready', config.appNowVersion);
 }
 
