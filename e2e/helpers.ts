@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
 import { findChromium } from './chromium.mjs';
@@ -106,4 +107,39 @@ export async function indicatorHidden(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('.preloader-backdrop.backdrop-in, .preloader-modal.modal-in'),
   );
+}
+
+export interface BrowserSuite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** a page in a new phone context of its own (own storage, own session) */
+  newPage(): Promise<Page>;
+}
+
+/** One server and one browser for the test file; each test takes pages of its own. */
+export function browserSuite(opts: { today?: string } = {}): BrowserSuite {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer(opts);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the suite has not started');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the suite has not started');
+      return browser;
+    },
+    async newPage() {
+      const ctx = await phoneContext(this.browser, this.server.url);
+      return ctx.newPage();
+    },
+  };
 }

@@ -1,36 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  browserSuite,
   DEMO,
   dialogButton,
   dialogText,
   dialogTitle,
   indicatorHidden,
-  launchBrowser,
   openApp,
-  phoneContext,
   signIn,
-  startServer,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function freshPage(): Promise<Page> {
-  const ctx = await phoneContext(browser, server.url);
-  return ctx.newPage();
-}
+const suite = browserSuite();
+const freshPage = () => suite.newPage();
 
 const serverSlides = '.home-swiper .swiper-slide:not(.default-slide)';
 

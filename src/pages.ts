@@ -33,6 +33,27 @@ export const pages: PageEntry[] = [
     file: () => import('./modules/mine/mine.html?raw'),
     controller: () => import('./modules/mine/mineController'),
   },
+  {
+    name: 'course-index',
+    path: 'modules/course/course_index',
+    file: () => import('./modules/course/course_index.html?raw'),
+    controller: () => import('./modules/course/courseController'),
+    ui: ['infiniteScroll', 'popover'],
+  },
+  {
+    name: 'course-detail',
+    path: 'modules/course/course_detail',
+    file: () => import('./modules/course/course_detail.html?raw'),
+    controller: () => import('./modules/course/courseDetailController'),
+    ui: ['infiniteScroll'],
+  },
+  {
+    name: 'course-library-index',
+    path: 'modules/courseLibrary/course_library_index',
+    file: () => import('./modules/courseLibrary/course_library_index.html?raw'),
+    controller: () => import('./modules/courseLibrary/courseLibraryController'),
+    ui: ['infiniteScroll', 'popover'],
+  },
 ];
 
 const byName = new Map(pages.map((p) => [p.name, p]));

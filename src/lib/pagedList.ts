@@ -15,6 +15,8 @@ export interface ListState {
   page: number;
   isAll: boolean;
   generation: number;
+  /** the fields of the last page asked for */
+  lastRequest?: string;
 }
 
 export function newListState(): ListState {
@@ -26,6 +28,7 @@ export function resetListState(state: ListState): void {
   state.page = 1;
   state.isAll = false;
   state.generation += 1;
+  state.lastRequest = undefined;
 }
 
 export interface EndMarkerPlaces {
@@ -77,12 +80,17 @@ export interface ListPageRequest<T> {
 export function loadListPage<T>(req: ListPageRequest<T>): void {
   const { state } = req;
   const generation = state.generation;
+  const asked = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
+  state.lastRequest = asked;
   appAjaxScrollLock({
     url: req.url,
     data: req.data,
     loading_dom: req.spinner ?? undefined,
     success: (res: ResponseEnvelope<T[]>) => {
-      if (state.generation !== generation) return;
+      // An answer for a list emptied meanwhile is dropped, unless the new list asked
+      // for exactly the same page: that request was not sent again while this one
+      // was under way, so this answer is the one it waits for.
+      if (state.generation !== generation && state.lastRequest !== asked) return;
       if (res.code !== 200) {
         appAlert(res.msg);
         return;

@@ -1,0 +1,376 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSuite, DEMO, dialogButton, dialogText, indicatorHidden, openApp, signIn } from './helpers';
+
+const suite = browserSuite();
+
+const INDEX = '.page[data-name="course-index"]';
+const DETAIL = '.page[data-name="course-detail"]';
+const LIST_URL = '/korvex/app/course/list';
+
+/** Every course list request of a page, as the decoded form fields. */
+function recordListRequests(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(LIST_URL)) seen.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return seen;
+}
+
+async function openCatalogue(): Promise<Page> {
+  const page = await suite.newPage();
+  await openApp(page);
+  await signIn(page, DEMO);
+  await page.click('.home-entry:has-text("课程库")');
+  await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+  await indicatorHidden(page);
+  return page;
+}
+
+async function listSettled(page: Page): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const s = document.querySelector<HTMLElement>(sel);
+    return !s || getComputedStyle(s).display === 'none';
+  }, `${INDEX} .list-spinner`);
+}
+
+async function tapTab(page: Page, label: string): Promise<void> {
+  await page.click(`${INDEX} .page-tab-link:text-is("${label}")`);
+  // the tab's follow-up runs 200 ms after the tap
+  await page.waitForTimeout(350);
+  await listSettled(page);
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator(`${INDEX} .page-content`).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await page.waitForTimeout(150);
+  await listSettled(page);
+}
+
+/** Scrolls until the active tab shows an end marker. */
+async function scrollUntilEnd(page: Page, tab: string): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    if ((await page.locator(`${INDEX} ${tab} .block-title`).count()) > 0) return;
+    await scrollToEnd(page);
+  }
+  throw new Error('no end marker in ' + tab);
+}
+
+const searchOpen = (page: Page) =>
+  page.locator(INDEX).evaluate((el) => el.classList.contains('course-search-open'));
+
+async function searchFor(page: Page, text: string, settle = true): Promise<void> {
+  if (!(await searchOpen(page))) await page.click('.navbar .course-search-toggle');
+  await page.locator(`${INDEX} .course-searchbar`).waitFor({ state: 'visible' });
+  await page.fill(`${INDEX} .course-search-input`, text);
+  await page.click(`${INDEX} .course-search-btn`);
+  await page.waitForTimeout(150);
+  if (settle) await listSettled(page);
+}
+
+async function chooseSort(page: Page, label: string): Promise<void> {
+  await page.click('.navbar .course-sort-open');
+  await page.locator('.popover-course.modal-in').waitFor();
+  await page.click(`.popover-course .sort-item:has-text("${label}")`);
+  await page.locator('.popover-course.modal-in').waitFor({ state: 'detached' });
+  await listSettled(page);
+}
+
+const markedSort = (page: Page) =>
+  page.locator('.popover-course .sort-item.selected .item-title').textContent();
+const courseNames = (page: Page, tab: string) =>
+  page.locator(`${INDEX} ${tab} .course-name`).allTextContents();
+
+describe('course catalogue', () => {
+  it('builds the featured tab and one tab per category in server order, loading a category on first showing', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    const labels = await page.locator(`${INDEX} .page-tab-link`).allTextContents();
+    expect(labels).toEqual(['精选课程', '财务管理', '市场营销', '领导力', '创新创业']);
+    expect(await page.locator(`${INDEX} #tab0 .course-card`).count()).toBe(10);
+    expect(await markedSort(page)).toBe('按更新时间');
+    // featured card and category cell texts
+    const card = page.locator(`${INDEX} #tab0 .course-card`).first();
+    expect(await card.locator('.course-teacher').textContent()).toMatch(/^Torvane学院讲师 {2}\S+$/);
+    // the text beside the clock icon
+    const duration = await card
+      .locator('.course-duration')
+      .evaluate((el) => Array.from(el.childNodes, (n) => (n.nodeType === 3 ? n.textContent : '')).join(''));
+    expect(duration).toMatch(/^\d+分钟$/);
+
+    await tapTab(page, '财务管理');
+    expect(requests).toHaveLength(1);
+    const fields = Object.fromEntries(requests[0]!);
+    expect(fields).toMatchObject({
+      'search.selected_eq': '',
+      'search.courseName_like': '',
+      'search.status_eq': '1',
+      sort: 'lastUpdateTime',
+      order: 'desc',
+      rows: '10',
+      page: '1',
+    });
+    expect(fields['search.courseCategory.id_eq']).toMatch(/^\d+$/);
+    const cell = page.locator(`${INDEX} #tab1 .course-cell`).first();
+    expect(await cell.locator('.course-teacher').textContent()).toMatch(/^Torvane学院 {2}\S+$/);
+    expect(await page.locator(`${INDEX} #tab1 .course-cell`).count()).toBe(6);
+    await page.context().close();
+  });
+
+  it('pages a category to its end with one "没有更多记录了", then asks for nothing more', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    await tapTab(page, '市场营销');
+    await scrollUntilEnd(page, '#tab2');
+    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(23);
+    expect(await page.locator(`${INDEX} #tab2 .no-more-data`).allTextContents()).toEqual(['没有更多记录了']);
+    expect(await page.locator(`${INDEX} #tab2 .no-data`).count()).toBe(0);
+    // the marker stands below the last course
+    expect(await page.locator(`${INDEX} #tab2 > :last-child`).getAttribute('class')).toContain(
+      'no-more-data',
+    );
+    expect(requests.map((r) => r.get('page'))).toEqual(['1', '2', '3', '4']);
+    const sent = requests.length;
+    await scrollToEnd(page);
+    await tapTab(page, '财务管理');
+    await tapTab(page, '市场营销');
+    await scrollToEnd(page);
+    // only the first showing of 财务管理 went out
+    expect(requests.length).toBe(sent + 1);
+    expect(await page.locator(`${INDEX} #tab2 .no-more-data`).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('shows one "暂无记录" in an empty category and sends nothing more for it', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    await tapTab(page, '创新创业');
+    expect(await page.locator(`${INDEX} #tab4 .no-data`).allTextContents()).toEqual(['暂无记录']);
+    expect(requests).toHaveLength(1);
+    await scrollToEnd(page);
+    await tapTab(page, '创新创业');
+    await scrollToEnd(page);
+    expect(requests).toHaveLength(1);
+    expect(await page.locator(`${INDEX} #tab4 .block-title`).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('coming back from a course shows the lists as they were and asks for nothing', async () => {
+    const page = await openCatalogue();
+    await tapTab(page, '财务管理');
+    const before = await courseNames(page, '#tab1');
+    const requests = recordListRequests(page);
+    await page.locator(`${INDEX} #tab1 .course-cell-pic`).first().click();
+    await page.locator(`${DETAIL} .course-info`).waitFor();
+    await indicatorHidden(page);
+    await page.click(`${DETAIL} .course-detail-back`);
+    await page.locator(DETAIL).waitFor({ state: 'detached' });
+    expect(await courseNames(page, '#tab1')).toEqual(before);
+    expect(await page.locator(`${INDEX} #tab1`).getAttribute('class')).toContain('tab-active');
+    expect(requests).toHaveLength(0);
+    await page.context().close();
+  });
+});
+
+describe('search and sort', () => {
+  it('keeps keyword, search bar and sort per tab across tab switches', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    const input = page.locator(`${INDEX} .course-search-input`);
+    expect(await searchOpen(page)).toBe(false);
+
+    await tapTab(page, '市场营销');
+    await searchFor(page, '营销');
+    await tapTab(page, '精选课程');
+    expect(await input.inputValue()).toBe('');
+    expect(await searchOpen(page)).toBe(false);
+    await chooseSort(page, '按观看次数');
+    const sorted = requests.at(-1)!;
+    expect(sorted.get('sort')).toBe('watchTimes');
+    expect(sorted.get('order')).toBe('desc');
+    expect(sorted.get('page')).toBe('1');
+    expect(sorted.get('search.selected_eq')).toBe('1');
+    expect(await page.locator(`${INDEX} #tab0 .course-card`).count()).toBe(10);
+
+    await tapTab(page, '市场营销');
+    expect(await input.inputValue()).toBe('营销');
+    expect(await searchOpen(page)).toBe(true);
+    await page.locator(`${INDEX} .course-searchbar`).waitFor({ state: 'visible' });
+    expect(await markedSort(page)).toBe('按更新时间');
+    await tapTab(page, '精选课程');
+    expect(await markedSort(page)).toBe('按观看次数');
+    expect(await searchOpen(page)).toBe(false);
+
+    // a sort choice takes the field's text, trimmed, as the tab's keyword
+    await tapTab(page, '领导力');
+    await page.click('.navbar .course-search-toggle');
+    await input.fill('  领导  ');
+    await chooseSort(page, '按观看次数');
+    const last = requests.at(-1)!;
+    expect(last.get('sort')).toBe('watchTimes');
+    // the page encodes the keyword before serialising; the form decoding leaves that layer
+    expect(last.get('search.courseName_like')).toBe(encodeURIComponent(encodeURIComponent('领导')));
+    // a search always goes back to the update-time sort
+    await searchFor(page, '领导');
+    expect(requests.at(-1)!.get('sort')).toBe('lastUpdateTime');
+    expect(await markedSort(page)).toBe('按更新时间');
+    await page.context().close();
+  });
+
+  it('a Chinese keyword goes out encoded twice and finds the courses whose names hold it', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    await tapTab(page, '市场营销');
+    await searchFor(page, '营销');
+    // after the server's form decoding the field still holds the keyword encoded twice
+    expect(requests.at(-1)!.get('search.courseName_like')).toBe('%25E8%2590%25A5%25E9%2594%2580');
+    await scrollUntilEnd(page, '#tab2');
+    const names = await courseNames(page, '#tab2');
+    // nine of the demo's 市场营销 courses carry the word
+    expect(names).toHaveLength(9);
+    for (const n of names) expect(n).toContain('营销');
+    expect(await page.locator(`${INDEX} #tab2 .no-more-data`).count()).toBe(1);
+
+    await searchFor(page, '没有这样的课');
+    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(0);
+    expect(await page.locator(`${INDEX} #tab2 .no-data`).count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('faults', () => {
+  it('a failed page leaves the tab where it was: the next scroll asks for the same page', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    await tapTab(page, '市场营销');
+    let failNext = true;
+    await page.route('**' + LIST_URL, async (route) => {
+      if (failNext && new URLSearchParams(route.request().postData() ?? '').get('page') === '2') {
+        failNext = false;
+        await route.fulfill({ json: { code: 500, msg: '<b>服务器忙</b>', result: null } });
+        return;
+      }
+      await route.continue();
+    });
+    await scrollToEnd(page);
+    expect(await dialogText(page)).toBe('<b>服务器忙</b>');
+    await dialogButton(page, '是');
+    await listSettled(page);
+    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(10);
+    await scrollToEnd(page);
+    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(20);
+    expect(requests.map((r) => r.get('page'))).toEqual(['1', '2', '2']);
+    await indicatorHidden(page);
+    await page.context().close();
+  });
+
+  it.each([
+    { name: 'a different new list drops the late answer', keyword: '营销', rowsFromLate: false, rows: 9 },
+    {
+      name: 'the same page asked again takes the late answer once',
+      keyword: '',
+      rowsFromLate: true,
+      rows: 10,
+    },
+  ])('late answer for an emptied tab: $name', async ({ keyword, rowsFromLate, rows }) => {
+    const page = await openCatalogue();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let holding = true;
+    await page.route('**' + LIST_URL, async (route) => {
+      const fields = new URLSearchParams(route.request().postData() ?? '');
+      if (holding && fields.get('search.courseCategory.id_eq') !== '') {
+        holding = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await page.click(`${INDEX} .page-tab-link:text-is("市场营销")`);
+    await page.waitForTimeout(400);
+    await searchFor(page, keyword, false);
+    if (!rowsFromLate) {
+      await page.locator(`${INDEX} #tab2 .course-cell`).first().waitFor();
+    }
+    release();
+    await page.waitForTimeout(500);
+    await listSettled(page);
+    const names = await courseNames(page, '#tab2');
+    expect(names).toHaveLength(rows);
+    expect(new Set(names).size).toBe(rows);
+    if (keyword) for (const n of names) expect(n).toContain(keyword);
+    await page.context().close();
+  });
+});
+
+describe('favourite star', () => {
+  it('toggles every star of the course, never opens it, and the detail shows the new count', async () => {
+    const page = await openCatalogue();
+    await tapTab(page, '财务管理');
+    // a course shown both as featured card and as 财务管理 cell
+    const id = await page.evaluate((sel) => {
+      const featured = new Set(
+        Array.from(
+          document.querySelectorAll<HTMLElement>(`${sel} #tab0 .favourite`),
+          (s) => s.dataset.courseId,
+        ),
+      );
+      return Array.from(document.querySelectorAll<HTMLElement>(`${sel} #tab1 .favourite`))
+        .map((s) => s.dataset.courseId)
+        .find((cid) => featured.has(cid));
+    }, INDEX);
+    expect(id).toBeTruthy();
+    const stars = page.locator(`${INDEX} .favourite[data-course-id="${id}"]`);
+    expect(await stars.count()).toBe(2);
+    const wasFavourite = (await stars.first().getAttribute('class'))!.includes('color2');
+
+    const answer = page.waitForResponse((r) => r.url().includes('/korvex/app/user/course/favourite/'));
+    await stars.nth(1).click();
+    const first = await (await answer).json();
+    await indicatorHidden(page);
+    expect(first.code).toBe(200);
+    for (const cls of await stars.evaluateAll((els) => els.map((e) => e.className))) {
+      expect(cls.includes('color2')).toBe(!wasFavourite);
+    }
+    expect(await page.locator(DETAIL).count()).toBe(0);
+
+    await page.locator(`${INDEX} #tab1 .course-cell-pic[href$="courseId=${id}"]`).click();
+    await page.locator(`${DETAIL} .course-info`).waitFor();
+    await indicatorHidden(page);
+    const times = page.locator(`${DETAIL} #favourite-times`);
+    expect(await times.textContent()).toBe(String(first.result.favouriteTimes));
+    const detailStar = page.locator(`${DETAIL} .favourite[data-course-id="${id}"]`);
+    expect((await detailStar.getAttribute('class'))!.includes('color2')).toBe(!wasFavourite);
+
+    // toggled back on the detail page: the count follows and the catalogue's stars too
+    const again = page.waitForResponse((r) => r.url().includes('/korvex/app/user/course/favourite/'));
+    await detailStar.click();
+    const second = await (await again).json();
+    await indicatorHidden(page);
+    expect(await times.textContent()).toBe(String(second.result.favouriteTimes));
+    expect(Math.abs(second.result.favouriteTimes - first.result.favouriteTimes)).toBe(1);
+    for (const cls of await stars.evaluateAll((els) => els.map((e) => e.className))) {
+      expect(cls.includes('color2')).toBe(wasFavourite);
+    }
+    await page.context().close();
+  });
+
+  it('a refused favourite call shows the message and changes no star', async () => {
+    const page = await openCatalogue();
+    await page.route('**/korvex/app/user/course/favourite/**', (route) =>
+      route.fulfill({ json: { code: 500, msg: '收藏失败', result: null } }),
+    );
+    const star = page.locator(`${INDEX} #tab0 .favourite`).first();
+    const before = await star.getAttribute('class');
+    await star.click();
+    expect(await dialogText(page)).toBe('收藏失败');
+    await dialogButton(page, '是');
+    expect(await star.getAttribute('class')).toBe(before);
+    await indicatorHidden(page);
+    await page.context().close();
+  });
+});

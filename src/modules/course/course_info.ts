@@ -1,0 +1,77 @@
+import { html, nothing } from 'lit-html';
+import { favouriteStar, type Id } from './courseParts';
+
+export interface CourseChapter {
+  id: Id;
+  chapterNum: number | string;
+  videoUrl: string;
+  posterUrl: string;
+  commentTimes: number | string;
+  isNew: boolean;
+  videoDuration?: number | string;
+}
+
+export interface CourseView {
+  id: Id;
+  courseName: string;
+  teacherName: string;
+  teacherIntro: string;
+  headImgUrl: string;
+  courseDesc: string;
+  commentTimes: number | string;
+  favouriteTimes: number | string;
+  fav: boolean;
+  courseChapters: CourseChapter[];
+  theNewestChapter: number | string;
+  courseChapterNum: number | string;
+  score: number | string;
+  creditLimit: number | string;
+}
+
+/** The course under the player: title and counts, chapters, teacher, exercise link and comments. */
+export function courseInfo(v: CourseView, teacherHead: string) {
+  const chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
+  return html`<div class="course-info">
+    <div class="course-info-head">
+      <div class="course-info-title"><span class="course-title">${v.courseName}</span><span class="chapter-num"></span></div>
+      <div class="course-info-counts">
+        <span class="course-comments"><i class="f7-icons">chat_bubble</i><span id="comment-times">${v.commentTimes}</span></span>
+        ${favouriteStar(v.id, v.fav)}<span id="favourite-times" data-course-id=${String(v.id)}>${v.favouriteTimes}</span>
+      </div>
+    </div>
+    <div class="course-teacher">Torvane商学院讲师   ${v.teacherName}</div>
+    <div class="course-desc">${v.courseDesc}</div>
+    <div class="course-chapters">
+      ${
+        chapters.length
+          ? chapters.map(
+              (ch, i) =>
+                html`<a href="#" class="button button-small chapter-btn" data-chapter-index=${i}
+                  >${ch.chapterNum}${ch.isNew ? html`<span class="badge color-red chapter-new">新</span>` : nothing}</a
+                >`,
+            )
+          : html`<div class="no-chapters">暂无视频章节</div>`
+      }
+    </div>
+    <div class="course-newest">最新更新至第${v.theNewestChapter}课时,共${v.courseChapterNum}个课程</div>
+    <div class="teacher-card">
+      <img class="teacher-head" src=${teacherHead} alt="" width="60" height="60" />
+      <div class="teacher-text">
+        <div class="teacher-name">${v.teacherName}</div>
+        <div class="teacher-intro">${v.teacherIntro}</div>
+      </div>
+    </div>
+    <div class="course-exam-banner"><a href="#" id="to-course-exam" class="link">看完考一考</a></div>
+    <div class="comment-box">
+      <textarea class="comment-input" placeholder="有什么心得快来说说吧" rows="2" ?disabled=${chapters.length === 0}></textarea>
+      <a href="#" class="button button-fill comment-send">发表</a>
+    </div>
+    <div class="block-title comment-heading">最新讨论</div>
+    <div class="comment-list"></div>
+  </div>`;
+}
+
+/** Shown instead of the course when the user lacks credits. */
+export function courseCredit(creditLimit: number, missing: number) {
+  return html`<p class="course-credit">观看此课程需要${creditLimit}学分, 目前您还需要${missing}学分</p>`;
+}

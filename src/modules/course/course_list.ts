@@ -1,0 +1,32 @@
+import { html } from 'lit-html';
+import { serverUrl } from '../../config';
+import { courseDetailHref, favouriteStar, type Id } from './courseParts';
+
+export interface CourseSummary {
+  id: Id;
+  courseName: string;
+  teacherName: string;
+  selectedImgUrl: string;
+  imgUrl: string;
+  duration: number | string;
+  commentTimes: number | string;
+  fav: boolean;
+}
+
+/** The featured card: a full-width picture with the length laid over it. */
+export function courseList(records: CourseSummary[]) {
+  return html`${records.map(
+    (r) => html`<div class="course-card">
+      <a class="course-card-pic" href=${courseDetailHref(r.id)}>
+        <img src=${serverUrl(r.selectedImgUrl)} alt="" loading="lazy" />
+        <span class="course-duration"><i class="f7-icons">clock</i>${r.duration}分钟</span>
+      </a>
+      <div class="course-card-title">
+        <span class="course-name">${r.courseName}</span>
+        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
+        ${favouriteStar(r.id, r.fav)}
+      </div>
+      <div class="course-teacher">Torvane学院讲师  ${r.teacherName}</div>
+    </div>`,
+  )}`;
+}

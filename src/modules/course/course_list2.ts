@@ -1,0 +1,22 @@
+import { html } from 'lit-html';
+import { serverUrl } from '../../config';
+import type { CourseSummary } from './course_list';
+import { courseDetailHref, favouriteStar } from './courseParts';
+
+/** The category cell: picture, counts and star under it, then title and teacher. */
+export function courseList2(records: CourseSummary[]) {
+  return html`${records.map(
+    (r) => html`<div class="course-cell">
+      <a class="course-cell-pic" href=${courseDetailHref(r.id)}>
+        <img src=${serverUrl(r.imgUrl)} alt="" loading="lazy" />
+      </a>
+      <div class="course-cell-meta">
+        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
+        ${favouriteStar(r.id, r.fav)}
+        <span class="course-duration"><i class="f7-icons">clock</i>${r.duration}分钟</span>
+      </div>
+      <div class="course-name">${r.courseName}</div>
+      <div class="course-teacher">Torvane学院  ${r.teacherName}</div>
+    </div>`,
+  )}`;
+}

@@ -1,0 +1,34 @@
+import { html, type TemplateResult } from 'lit-html';
+import { serverUrl } from '../../config';
+import { courseDetailHref, favouriteStar, type Id } from '../course/courseParts';
+
+export interface FavouriteCourse {
+  courseId: Id;
+  courseName: string;
+  teacherName: string;
+  imgUrl: string;
+  cateName: string;
+  commentTimes: number | string;
+  fav: boolean;
+}
+
+/** One course row of the library; `picture` is the picture's address. */
+export function libraryCourseItem(r: FavouriteCourse, picture: string): TemplateResult {
+  const href = courseDetailHref(r.courseId);
+  return html`<div class="library-course">
+    <a class="library-course-pic" href=${href}><img src=${picture} alt="" loading="lazy" /></a>
+    <div class="library-course-text">
+      <a class="library-course-name" href=${href}>${r.courseName}</a>
+      <div class="library-course-teacher">Torvane商学院 ${r.teacherName}</div>
+      <div class="library-course-cate">课程库/${r.cateName}</div>
+      <div class="library-course-meta">
+        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
+        ${favouriteStar(r.courseId, r.fav)}
+      </div>
+    </div>
+  </div>`;
+}
+
+export function courseFavouriteList(records: FavouriteCourse[]) {
+  return html`${records.map((r) => libraryCourseItem(r, serverUrl(r.imgUrl)))}`;
+}

@@ -1,0 +1,68 @@
+/** The app-wide favourite star: one handler for every star of every page present. */
+import { serverUrl } from '../../config';
+import type { ResponseEnvelope } from '../../lib/types';
+import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAjax } from './appAuth';
+
+const STAR = '.favourite[data-course-id]';
+
+let bound = false;
+
+/**
+ * Installed once at start-up. It listens on the window in the capture phase:
+ * that runs before Framework7's own click handling on the document, so a star
+ * inside a course link never opens the course.
+ */
+export function bindCourseFavourite(): void {
+  if (bound) return;
+  bound = true;
+  window.addEventListener('click', onClick, true);
+}
+
+function onClick(e: Event): void {
+  const target = e.target;
+  if (!(target instanceof Element)) return;
+  const star = target.closest<HTMLElement>(STAR);
+  if (!star) return;
+  e.preventDefault();
+  e.stopPropagation();
+  toggleFavourite(star);
+}
+
+function toggleFavourite(star: HTMLElement): void {
+  const courseId = star.dataset.courseId ?? '';
+  if (courseId === '') return;
+  const isFavourite = star.classList.contains('color2');
+  showIndicator();
+  appAjax({
+    url: isFavourite
+      ? serverUrl('/app/user/course/favourite/remove')
+      : serverUrl('/app/user/course/favourite/add/' + encodeURIComponent(courseId)),
+    data: isFavourite ? { courseId } : undefined,
+    success: (res: ResponseEnvelope<{ favouriteTimes?: number | string }>) => {
+      if (res.code !== 200) {
+        appAlert(res.msg);
+        return;
+      }
+      markStars(courseId, !isFavourite);
+      const times = res.result?.favouriteTimes;
+      if (times !== undefined && times !== null) showFavouriteTimes(courseId, String(times));
+    },
+    complete: () => hideIndicator(),
+  });
+}
+
+function markStars(courseId: string, favourite: boolean): void {
+  for (const star of Array.from(
+    document.querySelectorAll(`.favourite[data-course-id="${CSS.escape(courseId)}"]`),
+  )) {
+    star.classList.toggle('color2', favourite);
+  }
+}
+
+/** The count on the course's detail page, when that page is present. */
+function showFavouriteTimes(courseId: string, times: string): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[id="favourite-times"]'))) {
+    if (el.dataset.courseId === courseId) el.textContent = times;
+  }
+}
