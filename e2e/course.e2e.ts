@@ -373,4 +373,26 @@ describe('favourite star', () => {
     await indicatorHidden(page);
     await page.context().close();
   });
+
+  it('offline, a star tap is not replayed from an earlier answer: "未知错误" and no star changes', async () => {
+    const page = await openCatalogue();
+    const star = page.locator(`${INDEX} #tab0 .favourite`).first();
+    const before = await star.getAttribute('class');
+    // toggle twice online, so both the add and the remove answers have been seen
+    for (let i = 0; i < 2; i++) {
+      const answered = page.waitForResponse((r) => r.url().includes('/favourite/'));
+      await star.click();
+      await answered;
+      await indicatorHidden(page);
+    }
+    expect(await star.getAttribute('class')).toBe(before);
+    await page.route('**/korvex/app/**', (route) => route.abort('connectionrefused'));
+    await star.click();
+    const note = page.locator('.notification.modal-in .notification-text');
+    await note.waitFor();
+    expect(await note.textContent()).toBe('未知错误');
+    await indicatorHidden(page);
+    expect(await star.getAttribute('class')).toBe(before);
+    await page.context().close();
+  });
 });

@@ -173,12 +173,12 @@ describe('appAjax', () => {
     expect(notes).toEqual([{ title: '提示', text: '未知错误' }]);
   });
 
-  it('never stores or replays a password request', async () => {
+  it.each([{ withPassword: true }, { changesData: true }])('never stores or replays %o', async (flag) => {
     const changed = { code: 200, msg: '修改成功', result: null };
     stubFetch({ envelope: ENV }, { envelope: changed }, 'network');
     await run();
-    const answered = await run({ withPassword: true });
-    const failed = await run({ withPassword: true });
+    const answered = await run(flag);
+    const failed = await run(flag);
     expect(answered.names()).toEqual(['success', 'complete']);
     expect(stored()).toEqual([[keyOf({ page: 1 }), JSON.stringify(ENV)]]);
     expect(failed.names()).toEqual(['error', 'complete']);

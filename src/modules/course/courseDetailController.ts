@@ -205,6 +205,7 @@ class CourseDetailController extends BaseController {
     appAjax({
       url: serverUrl('/app/course/chapter/comment/add'),
       data: { content, 'courseChapter.id': getFormValue(d.form, 'search.courseChapter.id_eq') },
+      changesData: true,
       success: (res: ResponseEnvelope<ChapterComment>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

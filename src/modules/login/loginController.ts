@@ -67,6 +67,7 @@ export function applyAccount(): void {
   appAjax({
     url: serverUrl('/app/auth/apply'),
     data: { email: email.value, realName: name.value, phoneNum: phone.value },
+    changesData: true,
     success: (res: ResponseEnvelope) => {
       if (res.code === 200) {
         email.value = '';
@@ -99,6 +100,7 @@ export function forgetPassword(): void {
   appAjax({
     url: serverUrl('/app/auth/missPassword'),
     data: { content: account.value },
+    changesData: true,
     success: (res: ResponseEnvelope) => {
       if (res.code === 200) {
         account.value = '';

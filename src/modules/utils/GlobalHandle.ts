@@ -39,6 +39,7 @@ function toggleFavourite(star: HTMLElement): void {
       ? serverUrl('/app/user/course/favourite/remove')
       : serverUrl('/app/user/course/favourite/add/' + encodeURIComponent(courseId)),
     data: isFavourite ? { courseId } : undefined,
+    changesData: true,
     success: (res: ResponseEnvelope<{ favouriteTimes?: number | string }>) => {
       if (res.code !== 200) {
         appAlert(res.msg);

@@ -60,6 +60,12 @@ export interface AppAjaxRequest {
   async?: boolean;
   /** the request carries a password: its answer is never stored and nothing is replayed for it */
   withPassword?: boolean;
+  /**
+   * the request changes data on the server (a favourite, a comment, an application):
+   * replaying an earlier answer while offline would report a change that never
+   * happened, so it is neither stored nor replayed
+   */
+  changesData?: boolean;
   success?: (envelope: ResponseEnvelope, statusText: string, transport: AjaxTransport) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
@@ -69,6 +75,7 @@ export interface ScrollLockRequest {
   url: string;
   data?: RequestFields;
   withPassword?: boolean;
+  changesData?: boolean;
   success?: (envelope: ResponseEnvelope) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
@@ -117,7 +124,7 @@ function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void
 
 function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome): void {
   const settings = initAppApiSettings;
-  const useCache = settings.cacheApi === true && !desc.withPassword;
+  const useCache = settings.cacheApi === true && !desc.withPassword && !desc.changesData;
   // A JSON value that is not an object cannot be an envelope: a bad answer like any other.
   if (outcome.kind === 'answer' && !isEnvelope(outcome.json)) {
     outcome = {
@@ -213,6 +220,7 @@ export function appAjaxScrollLock(desc: ScrollLockRequest): void {
       url: desc.url,
       data: desc.data,
       withPassword: desc.withPassword,
+      changesData: desc.changesData,
       success: (envelope) => desc.success?.(envelope),
       error: (transport, statusText, error) => desc.error?.(transport, statusText, error),
       complete: (transport, statusText) => {
