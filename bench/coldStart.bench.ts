@@ -1,48 +1,13 @@
 // Cold start under 4× CPU throttling: navigation → the server's home slides shown,
 // against a blank Framework7 page measured in the same run.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
-import { build } from 'vite';
+
 import { DEMO, launchBrowser, phoneContext, signIn, startServer } from '../e2e/helpers';
+import { buildAndServe, median } from './builtPage';
 
 const RUNS = 5;
-const root = process.cwd();
-const blankOut = join(root, '.tmp', 'blank-dist');
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-async function serveBlank(): Promise<{ url: string; close(): void }> {
-  await build({
-    root: join(root, 'bench', 'blank'),
-    logLevel: 'warn',
-    build: { outDir: blankOut, emptyOutDir: true },
-  });
-  const server = createServer((req, res) => {
-    const path = join(
-      blankOut,
-      (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : req.url!.split('?')[0]!,
-    );
-    if (!path.startsWith(blankOut) || !existsSync(path) || statSync(path).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-    createReadStream(path).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${addr.port}/`, close: () => server.close() };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 async function main() {
   const server = await startServer();
-  const blank = await serveBlank();
+  const blank = await buildAndServe('blank');
   const browser = await launchBrowser();
   try {
     const ctx = await phoneContext(browser, server.url);

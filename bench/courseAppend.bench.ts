@@ -1,53 +1,17 @@
 // Appending a page of ten course cards to a tab that already holds 1,000, in
 // Chromium with the catalogue's own templates and styles: scripting time per
 // append (render + append), and the same with the style and layout it causes.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
-import { build } from 'vite';
+
 import { launchBrowser } from '../e2e/helpers';
+import { buildAndServe, median } from './builtPage';
 
 const BASE = 1000;
 const RUNS = 60;
 const WARMUP = 10;
-const root = process.cwd();
-const out = join(root, '.tmp', 'course-append-dist');
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-};
-
-async function serve(): Promise<{ url: string; close(): void }> {
-  await build({
-    root: join(root, 'bench', 'courseAppend'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!;
-    const file = join(out, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(out) || !existsSync(file) || statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
 async function main() {
-  const site = await serve();
+  const site = await buildAndServe('courseAppend');
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

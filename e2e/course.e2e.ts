@@ -1,6 +1,17 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, DEMO, dialogButton, dialogText, indicatorHidden, openApp, signIn } from './helpers';
+import {
+  browserSuite,
+  DEMO,
+  dialogButton,
+  dialogText,
+  indicatorHidden,
+  listSpinnerHidden,
+  openApp,
+  scrollPageToEnd,
+  scrollTabUntilEnd,
+  signIn,
+} from './helpers';
 
 const suite = browserSuite();
 
@@ -27,12 +38,7 @@ async function openCatalogue(): Promise<Page> {
   return page;
 }
 
-async function listSettled(page: Page): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const s = document.querySelector<HTMLElement>(sel);
-    return !s || getComputedStyle(s).display === 'none';
-  }, `${INDEX} .list-spinner`);
-}
+const listSettled = (page: Page) => listSpinnerHidden(page, INDEX);
 
 async function tapTab(page: Page, label: string): Promise<void> {
   await page.click(`${INDEX} .page-tab-link:text-is("${label}")`);
@@ -41,23 +47,9 @@ async function tapTab(page: Page, label: string): Promise<void> {
   await listSettled(page);
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator(`${INDEX} .page-content`).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-  await page.waitForTimeout(150);
-  await listSettled(page);
-}
+const scrollToEnd = (page: Page) => scrollPageToEnd(page, INDEX);
 
-/** Scrolls until the active tab shows an end marker. */
-async function scrollUntilEnd(page: Page, tab: string): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    if ((await page.locator(`${INDEX} ${tab} .block-title`).count()) > 0) return;
-    await scrollToEnd(page);
-  }
-  throw new Error('no end marker in ' + tab);
-}
+const scrollUntilEnd = (page: Page, tab: string) => scrollTabUntilEnd(page, INDEX, tab, 10);
 
 const searchOpen = (page: Page) =>
   page.locator(INDEX).evaluate((el) => el.classList.contains('course-search-open'));

@@ -1,6 +1,16 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, DEMO, dialogButton, dialogText, indicatorHidden, openApp, signIn } from './helpers';
+import {
+  browserSuite,
+  DEMO,
+  dialogButton,
+  dialogText,
+  indicatorHidden,
+  listSpinnerHidden,
+  openApp,
+  scrollPageToEnd,
+  signIn,
+} from './helpers';
 
 const suite = browserSuite();
 
@@ -43,21 +53,9 @@ async function openCourse(page: Page, courseId: number): Promise<void> {
   await listSettled(page);
 }
 
-async function listSettled(page: Page): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const s = document.querySelector<HTMLElement>(sel);
-    return !s || getComputedStyle(s).display === 'none';
-  }, `${DETAIL} .list-spinner`);
-}
+const listSettled = (page: Page) => listSpinnerHidden(page, DETAIL);
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator(`${DETAIL} .page-content`).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-  await page.waitForTimeout(150);
-  await listSettled(page);
-}
+const scrollToEnd = (page: Page) => scrollPageToEnd(page, DETAIL);
 
 const text = (page: Page, sel: string) => page.locator(`${DETAIL} ${sel}`).textContent();
 const comments = (page: Page) => page.locator(`${DETAIL} .comment-list .comment-item`);

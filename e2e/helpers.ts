@@ -143,3 +143,30 @@ export function browserSuite(opts: { today?: string } = {}): BrowserSuite {
     },
   };
 }
+
+/** Waits until the bottom list spinner of the page (selector) is hidden. */
+export async function listSpinnerHidden(page: Page, pageSel: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const s = document.querySelector<HTMLElement>(sel);
+    return !s || getComputedStyle(s).display === 'none';
+  }, `${pageSel} .list-spinner`);
+}
+
+/** Scrolls the page's content to its end, as a finger would, and waits for the list. */
+export async function scrollPageToEnd(page: Page, pageSel: string): Promise<void> {
+  await page.locator(`${pageSel} .page-content`).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+  await page.waitForTimeout(150);
+  await listSpinnerHidden(page, pageSel);
+}
+
+/** Scrolls until the tab shows an end marker. */
+export async function scrollTabUntilEnd(page: Page, pageSel: string, tab: string, tries = 10): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if ((await page.locator(`${pageSel} ${tab} .block-title`).count()) > 0) return;
+    await scrollPageToEnd(page, pageSel);
+  }
+  throw new Error('no end marker in ' + tab);
+}

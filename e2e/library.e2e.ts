@@ -1,6 +1,17 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSuite, DEMO, dialogButton, dialogText, indicatorHidden, openApp, signIn } from './helpers';
+import {
+  browserSuite,
+  DEMO,
+  dialogButton,
+  dialogText,
+  indicatorHidden,
+  listSpinnerHidden,
+  openApp,
+  scrollPageToEnd,
+  scrollTabUntilEnd,
+  signIn,
+} from './helpers';
 
 // the server seeds demo's watch history around this day; the phone's clock shows it too
 const TODAY = '2025-03-12';
@@ -30,12 +41,7 @@ async function openMine(): Promise<Page> {
   return page;
 }
 
-async function listSettled(page: Page): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const s = document.querySelector<HTMLElement>(sel);
-    return !s || getComputedStyle(s).display === 'none';
-  }, `${LIB} .list-spinner`);
-}
+const listSettled = (page: Page) => listSpinnerHidden(page, LIB);
 
 async function openLibrary(page: Page, tab: keyof typeof ROW): Promise<void> {
   await page.click(`${MINE} .item-title:text-is("${ROW[tab]}")`);
@@ -49,22 +55,9 @@ async function back(page: Page): Promise<void> {
   await page.locator(LIB).waitFor({ state: 'detached' });
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator(`${LIB} .page-content`).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-  await page.waitForTimeout(150);
-  await listSettled(page);
-}
+const scrollToEnd = (page: Page) => scrollPageToEnd(page, LIB);
 
-async function scrollUntilEnd(page: Page, tab: string): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    if ((await page.locator(`${LIB} ${tab} .block-title`).count()) > 0) return;
-    await scrollToEnd(page);
-  }
-  throw new Error('no end marker in ' + tab);
-}
+const scrollUntilEnd = (page: Page, tab: string) => scrollTabUntilEnd(page, LIB, tab, 6);
 
 /** The watch list as dividers' texts and "item" for each record. */
 const watchSequence = (page: Page) =>

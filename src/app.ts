@@ -48,6 +48,11 @@ function loginPageRecord(): PageRecord | null {
 
 async function start(): Promise<void> {
   const container = getContainer();
+  // fetched while the container and the session store get ready: a signed-in
+  // start needs both right after the login test
+  const initLogin = import('./modules/utils/InitLogin');
+  void import('./modules/home/homeController');
+
   // 1. phone container readiness (none in a plain browser)
   await container.ready();
 
@@ -62,7 +67,8 @@ async function start(): Promise<void> {
     console.debug('[start] back key or orientation lock unavailable', err);
   }
 
-  // the session is read synchronously by every request, so it is decrypted first
+  // the session is read synchronously by every request, so it is decrypted first; done before the
+  // framework starts, its steps are not held up behind the framework's long first task
   await initProtectedStorage();
 
   // 3. UI framework, router, configuration
@@ -124,7 +130,7 @@ async function start(): Promise<void> {
   });
 
   // started side by side, none waits for a server answer; InitLogin installs the API settings as it loads
-  import('./modules/utils/InitLogin').then((m) => m.testLogin());
+  initLogin.then((m) => m.testLogin());
   import('./modules/utils/GlobalHandle').then((m) => m.bindCourseFavourite());
   console.debug('[start] ready', config.appNowVersion);
 }

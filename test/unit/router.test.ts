@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BaseController, registerController, routeKey } from '../../src/lib/baseController';
 import type { PageRecord } from '../../src/lib/types';
 import { PageRouter } from '../../src/router';
@@ -89,6 +89,7 @@ describe('page router', () => {
 
   it('a page without a controller gets no handler, a failing module does not stop later pages', async () => {
     const log: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const router = new PageRouter((n) =>
       n === 'broken'
         ? () => Promise.reject(new Error('chunk missing'))
@@ -101,10 +102,12 @@ describe('page router', () => {
     router.load(page('mine'), 'pageInit');
     await tick();
     expect(log).toEqual(['once', 'init']);
+    logged.mockRestore();
   });
 
   it('a handler that throws does not block the next events', async () => {
     const log: string[] = [];
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     class Throwing extends BaseController {
       override pageInit() {
         throw new Error('boom');
@@ -120,5 +123,7 @@ describe('page router', () => {
     router.load(page('t'), 'pageAfterAnimation');
     await tick();
     expect(log).toEqual(['after']);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 });
