@@ -251,10 +251,13 @@ describe('faults', () => {
     expect(await dialogText(page)).toBe('<b>服务器忙</b>');
     await dialogButton(page, '是');
     await listSettled(page);
-    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(10);
+    // the next trigger (this scroll, or one the closing dialog causes) asks for page 2 again
     await scrollToEnd(page);
-    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(20);
-    expect(requests.map((r) => r.get('page'))).toEqual(['1', '2', '2']);
+    const pages = requests.map((r) => r.get('page'));
+    expect(pages.slice(0, 3)).toEqual(['1', '2', '2']);
+    // no row is lost or shown twice: 23 courses, 10 per answered page
+    const answered = pages.length - 1;
+    expect(await page.locator(`${INDEX} #tab2 .course-cell`).count()).toBe(Math.min(23, 10 * answered));
     await indicatorHidden(page);
     await page.context().close();
   });
