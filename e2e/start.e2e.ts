@@ -248,3 +248,75 @@ describe('account requests', () => {
     await page.context().close();
   });
 });
+
+describe('home screen', () => {
+  const slideBullets = '.home-swiper .swiper-pagination-bullet';
+
+  it.each([
+    {
+      name: 'an empty slide list leaves the default slide and shows no dots',
+      route: '**/korvex/app/slider/list',
+      answer: { code: 200, msg: '', result: [] },
+      slides: 0,
+    },
+    {
+      name: 'slides whose pictures all fail still replace the default slide',
+      route: '**/korvex/upload/slider/**',
+      answer: null,
+      slides: 3,
+    },
+  ])('$name', async ({ route, answer, slides }) => {
+    const page = await freshPage();
+    await page.route(route, (r) => (answer ? r.fulfill({ json: answer }) : r.abort('connectionrefused')));
+    const listed = page.waitForResponse((r) => r.url().includes('/korvex/app/slider/list'));
+    await openApp(page);
+    await signIn(page, DEMO);
+    await listed;
+    await indicatorHidden(page);
+    if (slides > 0) await page.locator(serverSlides).first().waitFor();
+    else await page.waitForTimeout(300);
+    expect(await page.locator(serverSlides).count()).toBe(slides);
+    expect(await page.locator('.home-swiper .default-slide').count()).toBe(slides > 0 ? 0 : 1);
+    expect(await page.locator(slideBullets).count()).toBe(slides);
+    await page.context().close();
+  });
+
+  it('a second sign-in shows the slides once each and keeps one notice dot', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.locator('#system-notice .unread-dot').waitFor();
+    await page.locator(serverSlides).first().waitFor();
+    await page.click('.home-entry:has-text("我")');
+    await page.locator('.page[data-name="mine"] .mine-logout-btn').click();
+    await dialogButton(page, '是');
+    await page.$$eval(serverSlides, (els) => {
+      for (const el of els) el.setAttribute('data-first-load', '');
+    });
+    await signIn(page, DEMO);
+    // the second load puts its slides in place of the first ones
+    await page.waitForFunction(
+      (sel) =>
+        document.querySelectorAll(sel).length > 0 && !document.querySelector(sel + '[data-first-load]'),
+      serverSlides,
+    );
+    expect(await page.locator(serverSlides).count()).toBe(3);
+    expect(await page.locator(slideBullets).count()).toBe(3);
+    expect(await page.locator('#system-notice .unread-dot').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('no unread notices: no dot', async () => {
+    const page = await freshPage();
+    await page.route('**/korvex/app/personal/info', (r) =>
+      r.fulfill({ json: { code: 200, msg: '', result: { isReadSystemNotice: 0, isReadReply: 0 } } }),
+    );
+    const info = page.waitForResponse((r) => r.url().includes('/korvex/app/personal/info'));
+    await openApp(page);
+    await signIn(page, DEMO);
+    await info;
+    await page.locator(serverSlides).first().waitFor();
+    expect(await page.locator('#system-notice .unread-dot').count()).toBe(0);
+    await page.context().close();
+  });
+});
