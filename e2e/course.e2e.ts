@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   browserSuite,
@@ -8,6 +8,7 @@ import {
   indicatorHidden,
   listSpinnerHidden,
   openApp,
+  recordRequests,
   scrollPageToEnd,
   scrollTabUntilEnd,
   signIn,
@@ -20,13 +21,7 @@ const DETAIL = '.page[data-name="course-detail"]';
 const LIST_URL = '/korvex/app/course/list';
 
 /** Every course list request of a page, as the decoded form fields. */
-function recordListRequests(page: Page): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().endsWith(LIST_URL)) seen.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return seen;
-}
+const recordListRequests = (page: Page) => recordRequests(page, LIST_URL);
 
 async function openCatalogue(): Promise<Page> {
   const page = await suite.newPage();

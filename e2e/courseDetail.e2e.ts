@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   browserSuite,
@@ -8,6 +8,7 @@ import {
   indicatorHidden,
   listSpinnerHidden,
   openApp,
+  recordRequests,
   scrollPageToEnd,
   signIn,
 } from './helpers';
@@ -23,13 +24,7 @@ const NO_CHAPTERS = 28; // 国际市场开拓
 const ABOVE_CREDIT = 36; // 战略思维训练: needs 100 credits, demo has 35
 const NO_TEACHER_PICTURE = 33; // 变革管理, taught by 郑海峰
 
-function recordCommentRequests(page: Page): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().endsWith(COMMENTS_URL)) seen.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return seen;
-}
+const recordCommentRequests = (page: Page) => recordRequests(page, COMMENTS_URL);
 
 async function signedIn(): Promise<Page> {
   const page = await suite.newPage();

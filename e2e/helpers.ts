@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
@@ -169,4 +169,13 @@ export async function scrollTabUntilEnd(page: Page, pageSel: string, tab: string
     await scrollPageToEnd(page, pageSel);
   }
   throw new Error('no end marker in ' + tab);
+}
+
+/** The form fields of every request the page sends to `path` (address ending), in order. */
+export function recordRequests(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return seen;
 }

@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   browserSuite,
@@ -8,6 +8,7 @@ import {
   indicatorHidden,
   listSpinnerHidden,
   openApp,
+  recordRequests,
   scrollPageToEnd,
   scrollTabUntilEnd,
   signIn,
@@ -21,14 +22,6 @@ const suite = browserSuite({ today: TODAY });
 const MINE = '.page[data-name="mine"]';
 const LIB = '.page[data-name="course-library-index"]';
 const ROW = { '#tab1': '我的课程收藏', '#tab2': '我观看的记录', '#tab3': '我的讨论' } as const;
-
-function recordRequests(page: Page, path: string): URLSearchParams[] {
-  const seen: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
-  });
-  return seen;
-}
 
 async function openMine(): Promise<Page> {
   const page = await suite.newPage();
