@@ -153,3 +153,21 @@ export function listSql(
   if (q.page) params.push(q.limit, q.offset);
   return { text, params };
 }
+
+/** Anything that prepares statements: the app context's `sql`. */
+export interface StatementSource {
+  sql(text: string): { all(...params: unknown[]): unknown[] };
+}
+
+/** One page of a list endpoint: its allow-listed filters, sort and paging applied to `select`. */
+export function listRows<T>(
+  db: StatementSource,
+  select: string,
+  fields: Fields,
+  rules: ListRules,
+  userId: number,
+  selectParams: unknown[] = [],
+): T[] {
+  const q = listSql(select, buildListQuery(fields, rules, userId), selectParams);
+  return db.sql(q.text).all(...q.params) as T[];
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../lib/envelope';
 import { parseId, requiredText } from '../lib/fields';
-import { buildListQuery, type ListRules, listSql } from '../lib/listQuery';
+import { type ListRules, listRows } from '../lib/listQuery';
 import { minuteTime, relativePath } from '../lib/paths';
 import { signedRoute } from '../lib/signature';
 
@@ -70,23 +70,18 @@ interface ChapterRow {
 
 export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): void {
   signedRoute(app, ctx, '/app/course/category/list', ({ fields, user }) => {
-    const q = listSql(
+    const rows = listRows<{ id: number; cate_name: string }>(
+      ctx,
       'SELECT id, cate_name FROM course_category',
-      buildListQuery(fields, categoryRules, user.id),
+      fields,
+      categoryRules,
+      user.id,
     );
-    const rows = ctx.sql(q.text).all(...q.params) as { id: number; cate_name: string }[];
     return rows.map((r) => ({ id: r.id, cateName: r.cate_name }));
   });
 
   signedRoute(app, ctx, '/app/course/list', ({ fields, user }) => {
-    const q = listSql(
-      `SELECT c.id, c.course_name, t.name AS teacher_name, c.selected_img_url, c.img_url, c.duration,
-        c.comment_times, ${FAV_SQL} AS fav
-       FROM course c JOIN teacher t ON t.id = c.teacher_id`,
-      buildListQuery(fields, courseRules, user.id),
-      [user.id],
-    );
-    const rows = ctx.sql(q.text).all(...q.params) as {
+    const rows = listRows<{
       id: number;
       course_name: string;
       teacher_name: string;
@@ -95,7 +90,16 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
       duration: number;
       comment_times: number;
       fav: number;
-    }[];
+    }>(
+      ctx,
+      `SELECT c.id, c.course_name, t.name AS teacher_name, c.selected_img_url, c.img_url, c.duration,
+        c.comment_times, ${FAV_SQL} AS fav
+       FROM course c JOIN teacher t ON t.id = c.teacher_id`,
+      fields,
+      courseRules,
+      user.id,
+      [user.id],
+    );
     return rows.map((r) => ({
       id: r.id,
       courseName: r.course_name,
@@ -174,17 +178,19 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   signedRoute(app, ctx, '/app/course/chapter/comment/list', ({ fields, user }) => {
-    const q = listSql(
-      `SELECT u.head_img_url, u.realname, cc.content, cc.created_time
-       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id`,
-      buildListQuery(fields, commentRules, user.id),
-    );
-    const rows = ctx.sql(q.text).all(...q.params) as {
+    const rows = listRows<{
       head_img_url: string;
       realname: string;
       content: string;
       created_time: string;
-    }[];
+    }>(
+      ctx,
+      `SELECT u.head_img_url, u.realname, cc.content, cc.created_time
+       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id`,
+      fields,
+      commentRules,
+      user.id,
+    );
     return rows.map((r) => ({
       headimgurl: relativePath(r.head_img_url),
       realname: r.realname,

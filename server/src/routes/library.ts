@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError } from '../lib/envelope';
 import { parseId } from '../lib/fields';
-import { buildListQuery, type ListRules, listSql } from '../lib/listQuery';
+import { type ListRules, listRows } from '../lib/listQuery';
 import { minuteTime, relativePath } from '../lib/paths';
 import { signedRoute } from '../lib/signature';
 import { FAV_SQL, NO_COURSE } from './course';
@@ -63,35 +63,31 @@ function card(r: CourseCardRow, imgUrl: string) {
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   signedRoute(app, ctx, '/app/user/course/favourite/list', ({ fields, user }) => {
-    const q = listSql(
+    const rows = listRows<CourseCardRow>(
+      ctx,
       `SELECT ${COURSE_CARD} FROM course_favourite fv ${COURSE_JOINS.replace('X.', 'fv.')}`,
-      buildListQuery(fields, favouriteRules, user.id),
+      fields,
+      favouriteRules,
+      user.id,
     );
-    const rows = ctx.sql(q.text).all(...q.params) as CourseCardRow[];
     return rows.map((r) => ({ ...card(r, relativePath(r.img_url)), fav: true }));
   });
 
   signedRoute(app, ctx, '/app/user/watch/record/list', ({ fields, user }) => {
-    const q = listSql(
+    const rows = listRows<CourseCardRow & { watch_date: string; fav: number }>(
+      ctx,
       `SELECT ${COURSE_CARD}, w.watch_date, ${FAV_SQL} AS fav
        FROM watch_record w ${COURSE_JOINS.replace('X.', 'w.')}`,
-      buildListQuery(fields, watchRules, user.id),
+      fields,
+      watchRules,
+      user.id,
       [user.id],
     );
-    const rows = ctx.sql(q.text).all(...q.params) as (CourseCardRow & { watch_date: string; fav: number })[];
     return rows.map((r) => ({ ...card(r, r.img_url), fav: r.fav === 1, dateTime: r.watch_date }));
   });
 
   signedRoute(app, ctx, '/app/course/chapter/comment/list2', ({ fields, user }) => {
-    const q = listSql(
-      `SELECT u.head_img_url AS user_head, u.nickname, cc.created_time, cc.content,
-        t.head_img_url AS teacher_head, c.course_name, t.name AS teacher_name
-       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id
-       JOIN course_chapter ch ON ch.id = cc.chapter_id JOIN course c ON c.id = ch.course_id
-       JOIN teacher t ON t.id = c.teacher_id`,
-      buildListQuery(fields, myCommentRules, user.id),
-    );
-    const rows = ctx.sql(q.text).all(...q.params) as {
+    const rows = listRows<{
       user_head: string;
       nickname: string;
       created_time: string;
@@ -99,7 +95,17 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
       teacher_head: string;
       course_name: string;
       teacher_name: string;
-    }[];
+    }>(
+      ctx,
+      `SELECT u.head_img_url AS user_head, u.nickname, cc.created_time, cc.content,
+        t.head_img_url AS teacher_head, c.course_name, t.name AS teacher_name
+       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id
+       JOIN course_chapter ch ON ch.id = cc.chapter_id JOIN course c ON c.id = ch.course_id
+       JOIN teacher t ON t.id = c.teacher_id`,
+      fields,
+      myCommentRules,
+      user.id,
+    );
     return rows.map((r) => ({
       appUserHeadImgUrl: relativePath(r.user_head),
       nickName: r.nickname,
