@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
@@ -178,4 +179,60 @@ export function recordRequests(page: Page, path: string): URLSearchParams[] {
     if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
   });
   return seen;
+}
+
+const LAYERS = '.popover, .popup, .sheet-modal, .dialog, .login-screen, .actions-modal, .notification';
+
+/**
+ * What every screen must hold: no layer that is not open is visible, takes space,
+ * can take focus or is exposed to assistive technology; `#app` has not scrolled;
+ * and axe finds nothing serious or critical. `exclude` names selectors axe skips
+ * (only for a rule that truly does not apply; say why at the call).
+ */
+export async function auditScreen(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
+  // layers that are closing finish first
+  await page.waitForFunction((sel) => !document.querySelector(`:is(${sel}).modal-out`), LAYERS, {
+    timeout: 2000,
+  });
+  const problems = await page.evaluate((sel) => {
+    const out: string[] = [];
+    const app = document.getElementById('app');
+    if (app && (app.scrollTop !== 0 || app.scrollLeft !== 0)) out.push(`#app scrolled to ${app.scrollTop}`);
+    if (document.scrollingElement && document.scrollingElement.scrollTop !== 0) out.push('document scrolled');
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (el.classList.contains('modal-in')) continue;
+      const name = `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`;
+      const style = getComputedStyle(el);
+      const rect = el.getBoundingClientRect();
+      const hidden =
+        style.display === 'none' ||
+        style.visibility === 'hidden' ||
+        el.closest('[inert], [aria-hidden="true"]') !== null;
+      if (!hidden) out.push(`unopened layer exposed: ${name}`);
+      if (rect.width > 0 && rect.height > 0 && style.display !== 'none')
+        out.push(`unopened layer takes space: ${name}`);
+      const focusable = el.querySelector<HTMLElement>(
+        'input:not([type=hidden]), select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])',
+      );
+      if (focusable && focusable.getClientRects().length > 0 && !el.closest('[inert]'))
+        out.push(`unopened layer can take focus: ${name}`);
+    }
+    return out;
+  }, LAYERS);
+  if (problems.length) throw new Error('screen audit: ' + problems.join('; '));
+
+  let builder = new AxeBuilder({ page });
+  for (const s of opts.exclude ?? []) builder = builder.exclude(s);
+  const result = await builder.analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length) {
+    const lines = bad.map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 5)
+          .join(', ')}`,
+    );
+    throw new Error('accessibility: ' + lines.join('\n'));
+  }
 }

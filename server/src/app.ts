@@ -21,9 +21,13 @@ import { loadRsaKey } from './lib/rsa';
 import { loadSecrets } from './lib/secrets';
 import { CONTEXT_PATH } from './lib/signature';
 import { applyPasswords, registerAuthRoutes } from './routes/auth';
+import { registerCommunityRoutes } from './routes/community';
 import { registerCourseRoutes } from './routes/course';
+import { registerExamRoutes } from './routes/exam';
 import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
+import { registerPersonalRoutes } from './routes/personal';
+import { registerRankingRoutes } from './routes/ranking';
 
 export interface ServerOptions {
   dataDir: string;
@@ -161,6 +165,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerHomeRoutes(app, ctx);
   registerCourseRoutes(app, ctx);
   registerLibraryRoutes(app, ctx);
+  registerExamRoutes(app, ctx);
+  registerCommunityRoutes(app, ctx);
+  registerRankingRoutes(app, ctx);
+  registerPersonalRoutes(app, ctx);
 
   return app;
 }

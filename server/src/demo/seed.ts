@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { addDays } from '../lib/clock';
 import type { Db } from '../lib/db';
 import { USER_ID_MIN, USER_ID_SPAN } from '../lib/secrets';
+import { seedCommunity } from './community';
 import {
   CATEGORIES,
   COMMENT_TEXTS,
@@ -13,7 +14,10 @@ import {
   TEACHER_USER,
   TEACHERS,
 } from './data';
+import { seedExam } from './exam';
+import { seedPersonal } from './personal';
 import { writeDemoPicture } from './pictures';
+import { seedRanking } from './ranking';
 
 export const DEMO_VIDEO = '/upload/video/demo.webm';
 const POSTERS = 6;
@@ -71,7 +75,7 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
     return id;
   };
   const demoId = addUser(DEMO_USER, 1);
-  addUser(TEACHER_USER, 0);
+  const teacherUserId = addUser(TEACHER_USER, 0);
   const learnerIds = LEARNERS.map((u) => addUser(u, 0));
 
   const insertTeacher = db.prepare('INSERT INTO teacher (name, intro, head_img_url) VALUES (?, ?, ?)');
@@ -103,6 +107,7 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
   );
   const n = COURSES.length;
   const firstChapter = new Map<number, number>();
+  const chaptersByCourse = new Map<number, number[]>();
   const chapterIds: number[] = [];
   let showcaseChapters: number[] = [];
   COURSES.forEach((c, i) => {
@@ -133,6 +138,7 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
     }
     if (ids.length) firstChapter.set(id, ids[0]!);
     chapterIds.push(...ids);
+    chaptersByCourse.set(id, ids);
     if (c.name === SHOWCASE_COURSE) showcaseChapters = ids;
   });
 
@@ -208,4 +214,19 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
   days.forEach((day, k) => {
     insertWatch.run(demoId, watchable[spread(k, 11, watchable.length)], addDays(today, day), k + 1);
   });
+
+  const area = {
+    db,
+    uploadDir,
+    today,
+    picture,
+    users: { demo: demoId, teacher: teacherUserId, learners: learnerIds },
+    courseIds: COURSES.map((_, i) => i + 1),
+    chapters: chaptersByCourse,
+    showcaseChapters,
+  };
+  seedExam(area);
+  seedCommunity(area);
+  seedRanking(area);
+  seedPersonal(area);
 }

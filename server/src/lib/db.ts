@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AREA_SCHEMAS } from '../schema';
 
 export type Db = Database.Database;
 
@@ -124,6 +125,7 @@ export function openDb(file: string, onCreate: (db: Db) => void): { db: Db; isNe
     if (isNew) {
       db.transaction(() => {
         db.exec(SCHEMA);
+        for (const area of AREA_SCHEMAS) db.exec(area);
         onCreate(db);
         db.pragma('user_version = 1');
       })();
