@@ -26,7 +26,7 @@ import { registerCourseRoutes } from './routes/course';
 import { registerExamRoutes } from './routes/exam';
 import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
-import { registerPersonalRoutes } from './routes/personal';
+import { registerPersonalRoutes, type UpdateCredentials } from './routes/personal';
 import { registerRankingRoutes } from './routes/ranking';
 
 export interface ServerOptions {
@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** "YYYY-MM-DD" standing for today in seeding and in what is recorded */
   today?: string;
   logger?: boolean;
+  /** Basic credentials for the update files under "/korvex/upload/app/"; unset, they are open */
+  updateCredentials?: UpdateCredentials;
 }
 
 export const DEFAULT_PASSWORDS: Record<string, string> = {
@@ -168,7 +170,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerExamRoutes(app, ctx);
   registerCommunityRoutes(app, ctx);
   registerRankingRoutes(app, ctx);
-  registerPersonalRoutes(app, ctx);
+  registerPersonalRoutes(app, ctx, { updateCredentials: opts.updateCredentials });
 
   return app;
 }

@@ -22,12 +22,21 @@ async function main(): Promise<void> {
     [TEACHER_USER.loginname]:
       setting('TEACHER_PASSWORD') ?? setting('DEMO2_PASSWORD') ?? DEFAULT_PASSWORDS[TEACHER_USER.loginname]!,
   };
+  const updateUser = setting('UPDATE_USER');
+  const updatePassword = setting('UPDATE_PASSWORD');
+  if ((updateUser === undefined) !== (updatePassword === undefined)) {
+    throw new Error('UPDATE_USER and UPDATE_PASSWORD are set together or not at all');
+  }
   const app = await buildServer({
     dataDir: resolve(setting('DATA_DIR') ?? './data'),
     staticDir: resolve(setting('STATIC_DIR') ?? './dist'),
     passwords,
     today: setting('DEMO_TODAY'),
     logger: true,
+    updateCredentials:
+      updateUser !== undefined && updatePassword !== undefined
+        ? { user: updateUser, password: updatePassword }
+        : undefined,
   });
 
   let closing = false;
