@@ -9,6 +9,14 @@ export function ok<T>(result: T): Envelope<T> {
   return { code: 200, msg: '成功', result };
 }
 
+/** A handler's result answered with its own success message instead of "成功". */
+export class Answer<T = unknown> {
+  constructor(
+    readonly result: T,
+    readonly msg: string,
+  ) {}
+}
+
 export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, result: null };
 }

@@ -23,6 +23,8 @@ export interface ListRules {
   tiebreak?: string;
   /** false for lists that come in one answer */
   paged?: boolean;
+  /** largest page this list hands out; MAX_ROWS when not given */
+  maxRows?: number;
 }
 
 export interface ListQuery {
@@ -126,7 +128,7 @@ export function buildListQuery(fields: Fields, rules: ListRules, userId: number)
   if (rules.tiebreak) orderColumns.push(rules.tiebreak + ' ' + direction);
 
   const paged = rules.paged !== false;
-  const rows = paged ? wholeNumber(fields['rows'], DEFAULT_ROWS, 1, MAX_ROWS) : 0;
+  const rows = paged ? wholeNumber(fields['rows'], DEFAULT_ROWS, 1, rules.maxRows ?? MAX_ROWS) : 0;
   const page = paged ? wholeNumber(fields['page'], 1, 1, MAX_PAGE) : 1;
 
   return {

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { fail, NOT_SIGNED_IN, ok } from './envelope';
+import { Answer, fail, NOT_SIGNED_IN, ok } from './envelope';
 import { type Fields, toFields } from './fields';
 
 export const USER_ID_FIELD = 'secret_app_api_user_id';
@@ -124,6 +124,7 @@ export function signedRoute(
       params: (request.params ?? {}) as Record<string, string>,
       request,
     });
+    if (result instanceof Answer) return { code: 200, msg: result.msg, result: result.result };
     return ok(result === undefined ? null : result);
   });
 }
