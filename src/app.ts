@@ -3,6 +3,7 @@ import LoginScreen from 'framework7/components/login-screen';
 import Notification from 'framework7/components/notification';
 import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
+import type { Framework7Parameters, Framework7Plugin, Router } from 'framework7/types';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/login-screen/css';
@@ -23,22 +24,28 @@ import { buildRoutes } from './routes';
 import { installShellHooks } from './shell/screens';
 import { setApp } from './ui';
 
-Framework7.use([Dialog, LoginScreen, Notification, Preloader] as any);
+const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
+Framework7.use(startupParts);
 
-declare global {
-  interface Window {
-    myApp?: any;
-    mainView?: any;
-  }
+/** What the page record is made of: Framework7's page data, or an element and its route. */
+interface PageSource {
+  el?: HTMLElement | null;
+  name?: string | null;
+  route?: { query?: Router.Route['query'] } | null;
 }
 
 /** Framework7 page data → the record every handler receives. */
-export function pageRecordOf(page: any): PageRecord | null {
+export function pageRecordOf(page: PageSource | null | undefined): PageRecord | null {
   if (!page?.el) return null;
   const query: Record<string, string> = {};
   const q = page.route?.query ?? {};
   for (const k of Object.keys(q)) query[k] = String(q[k]);
   return { name: page.name ?? page.el.getAttribute('data-name') ?? '', container: page.el, query };
+}
+
+/** The page the main view shows now. */
+function currentMainPage(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.view-main > .page-current');
 }
 
 function loginPageRecord(): PageRecord | null {
@@ -59,7 +66,7 @@ async function start(): Promise<void> {
   // 2. back key and portrait lock; failures leave the platform's own behaviour
   try {
     installBackKey(container, {
-      activePageName: () => window.mainView?.router?.currentPageEl?.getAttribute('data-name') ?? undefined,
+      activePageName: () => currentMainPage()?.getAttribute('data-name') ?? undefined,
       back: () => window.mainView?.router?.back(),
     });
     await container.lockOrientation('portrait');
@@ -72,42 +79,46 @@ async function start(): Promise<void> {
   await initProtectedStorage();
 
   // 3. UI framework, router, configuration
-  const myApp = new Framework7({
+  const homeEl = document.querySelector<HTMLElement>('.view-main > .page[data-name="home"]');
+  const params: Framework7Parameters = {
     el: '#app',
     name: 'Torvane商学院',
     theme: 'ios',
     dialog: { title: '提示', buttonOk: '是', buttonCancel: '否' },
     navbar: { iosCenterTitle: true },
-    view: { iosAnimateNavbarBackIcon: true, xhrCache: false, stackPages: true, browserHistory: false },
-    routes: buildRoutes(),
+    view: { xhrCache: false, browserHistory: false },
+    routes: buildRoutes(homeEl),
     touch: { tapHold: false },
-  } as any);
+  };
+  const myApp = new Framework7(params);
   setApp(myApp);
   window.myApp = myApp;
-  const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' } as any);
+  const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
   window.mainView = mainView;
 
-  const mapping: Record<string, PageEventName> = {
-    pageMounted: 'pageBeforeInit',
-    pageInit: 'pageInit',
-    pageReinit: 'pageReinit',
-    pageBeforeIn: 'pageBeforeAnimation',
-    pageAfterIn: 'pageAfterAnimation',
-    pageBeforeRemove: 'pageBeforeRemove',
-  };
+  type MappedEvent =
+    'pageMounted' | 'pageInit' | 'pageReinit' | 'pageBeforeIn' | 'pageAfterIn' | 'pageBeforeRemove';
+  const mapping: Array<[MappedEvent, PageEventName]> = [
+    ['pageMounted', 'pageBeforeInit'],
+    ['pageInit', 'pageInit'],
+    ['pageReinit', 'pageReinit'],
+    ['pageBeforeIn', 'pageBeforeAnimation'],
+    ['pageAfterIn', 'pageAfterAnimation'],
+    ['pageBeforeRemove', 'pageBeforeRemove'],
+  ];
   initRouter(controllerLoader);
-  for (const [f7Event, handler] of Object.entries(mapping)) {
-    myApp.on(f7Event as any, (page: any) => {
+  for (const [f7Event, handler] of mapping) {
+    myApp.on(f7Event, (page: Router.Page) => {
       const rec = pageRecordOf(page);
       if (rec) load(rec, handler);
     });
   }
   // going back: the page being left moves from current to next
-  myApp.on('pageBeforeOut', (page: any) => {
+  myApp.on('pageBeforeOut', (page: Router.Page) => {
     const rec = pageRecordOf(page);
     if (rec && page.from === 'current' && page.to === 'next') load(rec, 'pageBack');
   });
-  myApp.on('pageAfterOut', (page: any) => {
+  myApp.on('pageAfterOut', (page: Router.Page) => {
     const rec = pageRecordOf(page);
     if (rec && page.from === 'current' && page.to === 'next') load(rec, 'pageAfterBack');
   });
@@ -121,10 +132,9 @@ async function start(): Promise<void> {
       if (rec) load(rec, 'pageReinit');
     },
     activePageRecord: () => {
-      const r = mainView.router as any;
-      const el = r.currentPageEl as HTMLElement | undefined;
+      const el = currentMainPage();
       if (!el) return null;
-      return pageRecordOf({ el, name: el.getAttribute('data-name'), route: r.currentRoute });
+      return pageRecordOf({ el, name: el.getAttribute('data-name'), route: mainView.router.currentRoute });
     },
     raiseHomeInit: (page) => load(page, 'pageInit'),
   });

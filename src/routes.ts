@@ -1,9 +1,22 @@
+import type { Router } from 'framework7/types';
 import { loadUiParts } from './lib/uiParts';
 import { pages } from './pages';
 
-/** Framework7 routes from the page table: each page file is fetched on first opening. */
-export function buildRoutes(): any[] {
-  const routes: any[] = [{ path: '/', name: 'home' }];
+/** Route data that Framework7 keeps on a kept-alive route; not part of its published types. */
+type KeptAliveRoute = Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElement } };
+
+/**
+ * Framework7 routes from the page table: each page file is fetched on first opening.
+ *
+ * The home page stands in the shell and has no file to be rebuilt from. Framework7
+ * keeps only the current and the previous page in the view, so once a third page
+ * is pushed the home page is taken out; as a kept-alive route it is put back, as it
+ * was, when the user goes back to it.
+ */
+export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[] {
+  const home: KeptAliveRoute = { path: '/', name: 'home', keepAlive: true };
+  if (homeEl) home.keepAliveData = { pageEl: homeEl };
+  const routes: Router.RouteParameters[] = [home];
   for (const entry of pages) {
     if (!entry.path || !entry.file) continue;
     const file = entry.file;
@@ -11,7 +24,7 @@ export function buildRoutes(): any[] {
     routes.push({
       path: '/' + entry.path,
       name: entry.name,
-      async({ resolve, reject }: { resolve: (r: unknown) => void; reject: () => void }) {
+      async({ resolve, reject }) {
         Promise.all([file(), loadUiParts(ui)]).then(
           ([m]) => resolve({ content: m.default }),
           (err) => {
@@ -25,7 +38,7 @@ export function buildRoutes(): any[] {
   // pages of areas that are not part of this build yet: the link stays where it is
   routes.push({
     path: '(.*)',
-    async({ reject }: { reject: () => void }) {
+    async({ reject }) {
       reject();
     },
   });

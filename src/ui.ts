@@ -1,4 +1,12 @@
 import type F7App from 'framework7';
+import type { View } from 'framework7/types';
+
+declare global {
+  interface Window {
+    myApp?: F7App;
+    mainView?: View.View;
+  }
+}
 
 /**
  * The app-wide dialogs, notifications and loading indicator. Framework7 inserts

@@ -47,5 +47,5 @@ export function onSortChoice(popoverSelector: string, handler: (choice: SortChoi
 }
 
 export function closePopover(popoverSelector: string): void {
-  (window as any).myApp?.popover.close(popoverSelector, true);
+  window.myApp?.popover.close(popoverSelector, true);
 }

@@ -3,9 +3,11 @@
  * loaded with the first page that uses them, keeping them off the start-up path.
  * A page's entry in the page table names the parts it needs.
  */
+
+import type { Framework7Plugin } from 'framework7/types';
 import { getApp } from '../ui';
 
-type Part = () => Promise<{ default: unknown }>;
+type Part = () => Promise<{ default: Framework7Plugin }>;
 
 export const uiParts = {
   tabs: () => import('./ui-parts/tabs'),
@@ -22,5 +24,5 @@ export type UiPartName = keyof typeof uiParts;
 export async function loadUiParts(names: readonly UiPartName[]): Promise<void> {
   if (names.length === 0) return;
   const modules = await Promise.all(names.map((n) => uiParts[n]()));
-  await getApp().loadModules(modules.map((m) => m.default) as any);
+  await getApp().loadModules(modules.map((m) => m.default));
 }
