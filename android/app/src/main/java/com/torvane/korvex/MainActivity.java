@@ -1,0 +1,5 @@
+package com.torvane.korvex;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
