@@ -176,7 +176,7 @@ describe('course detail', () => {
     expect(view.courseChapters.map((c: any) => c.chapterNum)).toEqual([1, 2, 3, 4, 5]);
     expect(view.courseChapters.filter((c: any) => c.isNew).map((c: any) => c.chapterNum)).toEqual([5]);
     for (const ch of view.courseChapters) {
-      expect(ch.videoUrl).toBe('/upload/video/demo.webm');
+      expect(ch.videoUrl).toMatch(/^\/upload\/video\/demo\.webm\?chapter=\d+&user=\d+&grant=[0-9a-f]{32}$/);
       expect(ch.posterUrl).toMatch(/^\/upload\/poster\/\d\.png$/);
     }
     const poster = await server.app.inject({
@@ -232,7 +232,15 @@ describe('chapter comments', () => {
     const times = pages.flat().map((c) => c.createdTime as string);
     expect(times).toEqual([...times].sort().reverse());
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    expect(Object.keys(pages[0]![0]).sort()).toEqual(['content', 'createdTime', 'headimgurl', 'realname']);
+    expect(Object.keys(pages[0]![0]).sort()).toEqual([
+      'content',
+      'createdTime',
+      'headimgurl',
+      'id',
+      'realname',
+    ]);
+    const ids = pages.flat().map((c) => c.id);
+    expect(new Set(ids).size).toBe(23);
     for (const c of pages.flat()) expect(c.headimgurl).not.toMatch(/^\//);
     expect(fourth.commentTimes).toBe(0);
     expect(
@@ -275,11 +283,136 @@ describe('chapter comments', () => {
       commentForm(chapter.id),
     );
     expect(list).toEqual([
-      { headimgurl: '', realname: '李娜', content: '<b>第一条</b> 心得', createdTime: added.createdTime },
+      {
+        id: added.id,
+        headimgurl: '',
+        realname: '李娜',
+        content: '<b>第一条</b> 心得',
+        createdTime: added.createdTime,
+      },
     ]);
     const after = await result(server.app, teacher, `/app/course/view/${SHOWCASE}`);
     expect(after.commentTimes).toBe(before.commentTimes + 1);
     expect(after.courseChapters[3].commentTimes).toBe(1);
+  });
+});
+
+describe('a course the user lacks the credits for', () => {
+  const listForm = (chapterId: number | string) => ({
+    'search.courseChapter.id_eq': String(chapterId),
+    'search.status_eq': '0',
+    sort: 'createdTime',
+    order: 'desc',
+    page: '1',
+    rows: '10',
+  });
+  const LOCKED_MSG = '观看此课程需要100学分，目前您还需要65学分';
+
+  const video = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url: '/korvex' + url, headers });
+
+  function setScore(loginname: string, score: number): void {
+    const db = new Database(join(server.dataDir, 'korvex.db'));
+    try {
+      db.prepare('UPDATE app_user SET score = ? WHERE loginname = ?').run(score, loginname);
+    } finally {
+      db.close();
+    }
+  }
+
+  it('refuses its chapter comments, listed or added, and stores nothing', async () => {
+    const chapter = (await result(server.app, teacher, `/app/course/view/${LOCKED}`)).courseChapters[0];
+    // the teacher, who has the credits, leaves a comment there
+    const own = await result(server.app, teacher, '/app/course/chapter/comment/add', {
+      content: '只有学分够的人能看到',
+      'courseChapter.id': String(chapter.id),
+    });
+    expect(await call(server.app, demo, '/app/course/chapter/comment/list', listForm(chapter.id))).toEqual({
+      code: 403,
+      msg: LOCKED_MSG,
+      result: null,
+    });
+    const before = dbColumn('SELECT COUNT(*) FROM chapter_comment WHERE chapter_id = ?', chapter.id);
+    expect(
+      await call(server.app, demo, '/app/course/chapter/comment/add', {
+        content: '想看',
+        'courseChapter.id': String(chapter.id),
+      }),
+    ).toEqual({ code: 403, msg: LOCKED_MSG, result: null });
+    expect(dbColumn('SELECT COUNT(*) FROM chapter_comment WHERE chapter_id = ?', chapter.id)).toEqual(before);
+    // a list without a chapter filter leaves the locked course out
+    // (the teacher's comment is the newest of all, so it would head the first page)
+    const newest = await result<any[]>(server.app, demo, '/app/course/chapter/comment/list', {
+      'search.status_eq': '0',
+      sort: 'createdTime',
+      order: 'desc',
+    });
+    expect(newest.length).toBeGreaterThan(0);
+    expect(newest.map((c) => c.id)).not.toContain(own.id);
+    const forTeacher = await result<any[]>(server.app, teacher, '/app/course/chapter/comment/list', {
+      'search.status_eq': '0',
+      sort: 'createdTime',
+      order: 'desc',
+    });
+    expect(forTeacher[0].id).toBe(own.id);
+    // with the credits the same requests pass
+    expect(
+      (await call(server.app, teacher, '/app/course/chapter/comment/list', listForm(chapter.id))).code,
+    ).toBe(200);
+  });
+
+  it('serves a chapter video only to the login it was granted to, while the credits hold', async () => {
+    const view = await result(server.app, teacher, `/app/course/view/${LOCKED}`);
+    const [first, second] = view.courseChapters;
+    const granted = await video(first.videoUrl, { range: 'bytes=0-99' });
+    expect(granted.statusCode).toBe(206);
+    expect(granted.headers['content-type']).toContain('video/webm');
+    const url = new URL('http://x' + first.videoUrl);
+    const q = url.searchParams;
+    const swap = (name: string, value: string) => {
+      const copy = new URLSearchParams(q);
+      copy.set(name, value);
+      return url.pathname + '?' + copy.toString();
+    };
+    const refused = [
+      url.pathname,
+      swap('user', demo.userId),
+      swap('grant', '0'.repeat(32)),
+      swap('chapter', String(second.id)),
+      swap('chapter', '1 OR 1=1'),
+      '/upload/video/other.webm?' + q.toString(),
+      // the same file under another spelling of its path
+      '/upload/%76ideo/demo.webm',
+      '/upload//video/demo.webm',
+      '/upload/poster/../video/demo.webm',
+      '/upload/video/%2e%2e/video/demo.webm',
+    ];
+    for (const address of refused) {
+      const res = await video(address);
+      expect(res.statusCode, address).toBe(403);
+      expect(res.json(), address).toEqual({ code: 403, msg: '无权观看此视频', result: null });
+    }
+    // the credit is checked on every request, not only when the address was handed out
+    setScore('teacher', 50);
+    try {
+      const res = await video(first.videoUrl);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().msg).toBe('观看此课程需要100学分，目前您还需要50学分');
+    } finally {
+      setScore('teacher', 300);
+    }
+    expect((await video(first.videoUrl)).statusCode).toBe(200);
+  });
+
+  it('a new sign-in ends the grants of the login before it', async () => {
+    const session = await signIn(server.app, 'teacher', 'teacher123');
+    const view = await result(server.app, session, `/app/course/view/${SHOWCASE}`);
+    const address = view.courseChapters[0].videoUrl;
+    expect((await video(address)).statusCode).toBe(200);
+    teacher = await signIn(server.app, 'teacher', 'teacher123');
+    expect((await video(address)).statusCode).toBe(403);
+    const fresh = await result(server.app, teacher, `/app/course/view/${SHOWCASE}`);
+    expect((await video(fresh.courseChapters[0].videoUrl)).statusCode).toBe(200);
   });
 });
 

@@ -192,12 +192,13 @@ describe('files', () => {
   });
 
   it.skipIf(!existsSync(join(ASSETS_DIR, 'video', 'demo.webm')))(
-    'serves the demo video in ranges',
+    'serves the demo video in ranges, to the address the course answer grants',
     async () => {
       const size = readFileSync(join(ASSETS_DIR, 'video', 'demo.webm')).length;
+      const view = await result(server.app, demo, '/app/course/view/1');
       const res = await server.app.inject({
         method: 'GET',
-        url: '/korvex/upload/video/demo.webm',
+        url: '/korvex' + view.courseChapters[0].videoUrl,
         headers: { range: 'bytes=100-' },
       });
       expect(res.statusCode).toBe(206);

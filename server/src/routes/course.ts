@@ -1,13 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { posix } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError } from '../lib/envelope';
+import { ApiError, fail } from '../lib/envelope';
 import { parseId, requiredText } from '../lib/fields';
 import { type ListRules, listRows } from '../lib/listQuery';
 import { minuteTime, relativePath } from '../lib/paths';
-import { signedRoute } from '../lib/signature';
+import { CONTEXT_PATH, requestPath, type SignedUser, signedRoute } from '../lib/signature';
 
 export const NO_COURSE = '课程不存在';
 export const NO_CHAPTER = '课程章节不存在';
+export const VIDEO_DENIED = '无权观看此视频';
+
+/** The refusal for a course whose credit limit the user has not reached. */
+export function lockedCourse(creditLimit: number, score: number): string {
+  return `观看此课程需要${creditLimit}学分，目前您还需要${creditLimit - score}学分`;
+}
+
+/** Chapter videos are files below this path; each request carries a grant of the course answer. */
+export const VIDEO_PREFIX = '/upload/video/';
 
 const categoryRules: ListRules = {
   filters: { 'search.status_eq': { column: 'status', type: 'int' } },
@@ -68,7 +79,113 @@ interface ChapterRow {
   video_duration: number;
 }
 
+interface ChapterAccess {
+  id: number;
+  course_id: number;
+  video_url: string;
+  credit_limit: number;
+}
+
+function chapterAccess(ctx: AppContext, chapterId: number): ChapterAccess | undefined {
+  return ctx
+    .sql(
+      `SELECT ch.id, ch.course_id, ch.video_url, c.credit_limit
+       FROM course_chapter ch JOIN course c ON c.id = ch.course_id WHERE ch.id = ?`,
+    )
+    .get(chapterId) as ChapterAccess | undefined;
+}
+
+/** Refuses a chapter of a course the user lacks the credits for. */
+function requireCredit(chapter: ChapterAccess, user: { score: number }): void {
+  if (user.score < chapter.credit_limit)
+    throw new ApiError(403, lockedCourse(chapter.credit_limit, user.score));
+}
+
+/**
+ * A video address grants one chapter to one login: an HMAC, keyed with the user's
+ * current signature key, over the chapter id. A new sign-in or a sign-out ends the
+ * grant; the credit is checked again on every request.
+ */
+function videoGrant(key: string, chapterId: number): string {
+  return createHmac('sha256', key)
+    .update('video:' + chapterId, 'utf8')
+    .digest('hex')
+    .slice(0, 32);
+}
+
+function signKeyOf(ctx: AppContext, userId: number): { key: string; score: number } | null {
+  const row = ctx.sql('SELECT score, sign_key FROM app_user WHERE id = ?').get(userId) as
+    | { score: number; sign_key: string | null }
+    | undefined;
+  const key = row?.sign_key ? ctx.secrets.open(row.sign_key) : null;
+  return row && key ? { key, score: row.score } : null;
+}
+
+/** The address of a chapter's video for this user, or "" when the login has no key. */
+function grantedVideoUrl(
+  ctx: AppContext,
+  user: SignedUser,
+  chapter: { id: number; video_url: string },
+): string {
+  const who = signKeyOf(ctx, user.id);
+  if (!who) return '';
+  const query = new URLSearchParams({
+    chapter: String(chapter.id),
+    user: String(user.id),
+    grant: videoGrant(who.key, chapter.id),
+  });
+  return chapter.video_url + '?' + query.toString();
+}
+
+/**
+ * The file path a request names, as the file server will resolve it (decoded, dot
+ * segments and doubled slashes gone), below the context path; null when it does
+ * not decode.
+ */
+function filePath(url: string): string | null {
+  try {
+    return posix.normalize(decodeURIComponent(requestPath(url))).slice(CONTEXT_PATH.length);
+  } catch {
+    return null;
+  }
+}
+
+/** Answers a video request whose grant does not hold; lets a good one through to the files. */
+function checkVideoRequest(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  path: string,
+): boolean {
+  const query = new URLSearchParams(request.url.slice(requestPath(request.url).length));
+  const chapterId = parseId(query.get('chapter') ?? undefined);
+  const userId = parseId(query.get('user') ?? undefined);
+  const grant = query.get('grant') ?? '';
+  const chapter = chapterId === null ? undefined : chapterAccess(ctx, chapterId);
+  const who = userId === null ? null : signKeyOf(ctx, userId);
+  let msg: string | null = VIDEO_DENIED;
+  if (chapter && who && /^[0-9a-f]{32}$/.test(grant) && chapter.video_url === path) {
+    const expected = Buffer.from(videoGrant(who.key, chapter.id), 'latin1');
+    if (timingSafeEqual(expected, Buffer.from(grant, 'latin1'))) {
+      msg = who.score < chapter.credit_limit ? lockedCourse(chapter.credit_limit, who.score) : null;
+    }
+  }
+  if (msg === null) return true;
+  reply.code(403).send(fail(403, msg));
+  return false;
+}
+
 export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The video files are served from the upload folder like every other file; this
+  // gate stands in front of them.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(CONTEXT_PATH + '/')) return;
+    // an address that does not decode is refused by the router and the file server alike
+    const path = filePath(request.url);
+    if (path === null || !path.startsWith(VIDEO_PREFIX)) return;
+    if (!checkVideoRequest(ctx, request, reply, path)) return reply;
+  });
+
   signedRoute(app, ctx, '/app/course/category/list', ({ fields, user }) => {
     const rows = listRows<{ id: number; cate_name: string }>(
       ctx,
@@ -164,7 +281,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
         : chapters.map((ch) => ({
             id: ch.id,
             chapterNum: ch.chapter_num,
-            videoUrl: ch.video_url,
+            videoUrl: grantedVideoUrl(ctx, user, ch),
             posterUrl: ch.poster_url,
             commentTimes: ch.comment_times,
             isNew: ch.is_new === 1,
@@ -178,20 +295,29 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   signedRoute(app, ctx, '/app/course/chapter/comment/list', ({ fields, user }) => {
+    const chapterId = parseId(fields['search.courseChapter.id_eq']);
+    const chapter = chapterId === null ? undefined : chapterAccess(ctx, chapterId);
+    if (chapter) requireCredit(chapter, user);
     const rows = listRows<{
+      id: number;
       head_img_url: string;
       realname: string;
       content: string;
       created_time: string;
     }>(
       ctx,
-      `SELECT u.head_img_url, u.realname, cc.content, cc.created_time
-       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id`,
+      // without a chapter filter only the courses the user may watch take part
+      `SELECT cc.id, u.head_img_url, u.realname, cc.content, cc.created_time
+       FROM chapter_comment cc JOIN app_user u ON u.id = cc.user_id
+       JOIN course_chapter ch ON ch.id = cc.chapter_id
+       JOIN course c ON c.id = ch.course_id AND c.credit_limit <= ?`,
       fields,
       commentRules,
       user.id,
+      [user.score],
     );
     return rows.map((r) => ({
+      id: r.id,
       headimgurl: relativePath(r.head_img_url),
       realname: r.realname,
       content: r.content,
@@ -202,7 +328,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
   const addComment = ctx.db.transaction(
     (chapter: { id: number; course_id: number }, userId: number, content: string) => {
       const createdTime = ctx.clock.now();
-      ctx
+      const { lastInsertRowid } = ctx
         .sql(
           'INSERT INTO chapter_comment (chapter_id, user_id, content, status, created_time) VALUES (?, ?, ?, 0, ?)',
         )
@@ -214,7 +340,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
         .get(chapter.id) as {
         comment_times: number;
       };
-      return { createdTime, commentTimes: comment_times };
+      return { id: Number(lastInsertRowid), createdTime, commentTimes: comment_times };
     },
   );
 
@@ -225,15 +351,12 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
       tooLong: '评论内容过长',
     });
     const chapterId = parseId(fields['courseChapter.id']);
-    const chapter =
-      chapterId === null
-        ? undefined
-        : (ctx.sql('SELECT id, course_id FROM course_chapter WHERE id = ?').get(chapterId) as
-            | { id: number; course_id: number }
-            | undefined);
+    const chapter = chapterId === null ? undefined : chapterAccess(ctx, chapterId);
     if (!chapter) throw new ApiError(404, NO_CHAPTER);
-    const { createdTime, commentTimes } = addComment(chapter, user.id, content);
+    requireCredit(chapter, user);
+    const { id, createdTime, commentTimes } = addComment(chapter, user.id, content);
     return {
+      id,
       headimgurl: relativePath(user.headImgUrl),
       realname: user.realname,
       content,
