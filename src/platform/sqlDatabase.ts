@@ -8,19 +8,22 @@ export const SQL_DB_ESTIMATED_SIZE = 2 * 1024 * 1024;
 
 export type SqlRow = Record<string, SqlValue>;
 
-/** What one transaction may do. Values always go in as bound parameters. */
+/**
+ * What one transaction may do. Values always go in as bound parameters. The steps are
+ * asynchronous because the phone's native SQLite answers over the bridge.
+ */
 export interface SqlTx {
-  run(sql: string, params?: SqlValue[]): void;
-  all(sql: string, params?: SqlValue[]): SqlRow[];
+  run(sql: string, params?: SqlValue[]): Promise<void>;
+  all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
 }
 
 export interface SqlDatabase {
   /**
    * Queues `work` behind every transaction started before it and runs it between
-   * BEGIN and COMMIT; when it throws, the transaction is rolled back and the
-   * returned promise rejects.
+   * BEGIN and COMMIT; when it throws or rejects, the transaction is rolled back and
+   * the returned promise rejects.
    */
-  transaction<T>(work: (tx: SqlTx) => T): Promise<T>;
+  transaction<T>(work: (tx: SqlTx) => Promise<T>): Promise<T>;
   /** Writes pending changes to the persistent store now. */
   flush(): Promise<void>;
 }
@@ -75,6 +78,8 @@ export class QueuedSqlDatabase implements SqlDatabase {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> = Promise.resolve();
   private engine: OpenedSql | null = null;
+  /** an export reopens the database, so it must never fall inside a transaction */
+  private inTransaction = false;
 
   constructor(
     opened: Promise<OpenedSql>,
@@ -85,23 +90,24 @@ export class QueuedSqlDatabase implements SqlDatabase {
     });
   }
 
-  transaction<T>(work: (tx: SqlTx) => T): Promise<T> {
+  transaction<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
     const run = this.tail.then(() => this.runNow(work));
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private runNow<T>(work: (tx: SqlTx) => T): T {
+  private async runNow<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
     const engine = this.engine;
     if (!engine) throw new Error('sql: database not open');
     const { db } = engine;
     const before = engine.persistence ? changeMark(db) : '';
     db.run('BEGIN');
+    this.inTransaction = true;
     const tx: SqlTx = {
-      run: (sql, params) => {
+      run: async (sql, params) => {
         db.run(sql, (params ?? null) as BindParams);
       },
-      all: (sql, params) => {
+      all: async (sql, params) => {
         const stmt = db.prepare(sql);
         try {
           if (params) stmt.bind(params);
@@ -115,7 +121,7 @@ export class QueuedSqlDatabase implements SqlDatabase {
     };
     let result: T;
     try {
-      result = work(tx);
+      result = await work(tx);
       db.run('COMMIT');
     } catch (err) {
       try {
@@ -124,6 +130,8 @@ export class QueuedSqlDatabase implements SqlDatabase {
         // nothing left to roll back (a failed COMMIT already ended the transaction)
       }
       throw err;
+    } finally {
+      this.inTransaction = false;
     }
     if (engine.persistence && changeMark(db) !== before) this.schedulePersist();
     return result;
@@ -143,10 +151,19 @@ export class QueuedSqlDatabase implements SqlDatabase {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
+    if (this.inTransaction) {
+      // the export waits for the open transaction; the save itself does not hold up the queue
+      let saved: Promise<void> = Promise.resolve();
+      const step = this.tail.then(() => {
+        saved = this.flush();
+      });
+      this.tail = step;
+      return step.then(() => saved);
+    }
     const engine = this.engine;
     if (!this.dirty || !engine?.persistence) return this.saving;
     this.dirty = false;
-    // Transactions run synchronously inside their queue step, so none is open here.
+    // No transaction is open here (checked above), so the export cannot cut one in half.
     let bytes: Uint8Array;
     try {
       bytes = engine.db.export();

@@ -105,9 +105,9 @@ describe('queued SQL database', () => {
     const queued = new QueuedSqlDatabase(new Promise((r) => (open = () => r({ db }))));
     const order: number[] = [];
     const done = [1, 2, 3].map((n) =>
-      queued.transaction((tx) => {
-        tx.run('CREATE TABLE IF NOT EXISTS t (n)');
-        tx.run('INSERT INTO t VALUES (?)', [n]);
+      queued.transaction(async (tx) => {
+        await tx.run('CREATE TABLE IF NOT EXISTS t (n)');
+        await tx.run('INSERT INTO t VALUES (?)', [n]);
         order.push(n);
       }),
     );
@@ -119,14 +119,37 @@ describe('queued SQL database', () => {
   it('rolls a failing transaction back and goes on with the next', async () => {
     const { db, queued } = await memoryDatabase();
     await queued.transaction((tx) => tx.run('CREATE TABLE t (n UNIQUE)'));
-    const failing = queued.transaction((tx) => {
-      tx.run('INSERT INTO t VALUES (?)', [1]);
-      tx.run('INSERT INTO t VALUES (?)', [1]);
+    const failing = queued.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [1]);
+      await tx.run('INSERT INTO t VALUES (?)', [1]);
     });
     const next = queued.transaction((tx) => tx.run('INSERT INTO t VALUES (?)', [2]));
     await expect(failing).rejects.toThrow(/UNIQUE/);
     await next;
     expect(db.exec('SELECT n FROM t')[0]!.values).toEqual([[2]]);
+  });
+
+  it('keeps a flush that arrives inside a transaction until the transaction has committed', async () => {
+    const saved: Uint8Array[] = [];
+    const { queued } = await memoryDatabase({ save: async (bytes) => void saved.push(bytes) }, 60000);
+    await queued.transaction((tx) => tx.run('CREATE TABLE t (n)'));
+    let release!: () => void;
+    let entered!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inside = new Promise<void>((r) => (entered = r));
+    const open = queued.transaction(async (tx) => {
+      await tx.run('INSERT INTO t VALUES (?)', [1]);
+      entered();
+      await gate;
+      await tx.run('INSERT INTO t VALUES (?)', [2]);
+    });
+    await inside;
+    const flushed = queued.flush();
+    release();
+    await open;
+    await flushed;
+    const copy = openSqlJs(await loadSqlJs(), saved.at(-1));
+    expect(copy.exec('SELECT n FROM t ORDER BY n')[0]!.values).toEqual([[1], [2]]);
   });
 });
 

@@ -9,16 +9,16 @@ import { getSqlDatabase, type SqlTx } from '../../platform/sqlDatabase';
 
 const CAPACITY = 2 * 1024;
 
-function ensureTable(tx: SqlTx): void {
-  tx.run('CREATE TABLE IF NOT EXISTS key_value (key UNIQUE, value)');
+function ensureTable(tx: SqlTx): Promise<void> {
+  return tx.run('CREATE TABLE IF NOT EXISTS key_value (key UNIQUE, value)');
 }
 
 function ignore(): void {}
 
 export function getDbKeyValue(key: string, handler: (value?: string) => void): void {
   getSqlDatabase()
-    .transaction((tx) => {
-      ensureTable(tx);
+    .transaction(async (tx) => {
+      await ensureTable(tx);
       return tx.all('SELECT value FROM key_value WHERE key = ?', [key]);
     })
     .then((rows) => {
@@ -30,13 +30,13 @@ export function getDbKeyValue(key: string, handler: (value?: string) => void): v
 /** Insert, then update: the insert fails on the unique key when the row exists, the update always lands. */
 export function setDbKeyValue(key: string, value: string): Promise<void> {
   const db = getSqlDatabase();
-  const inserted = db.transaction((tx) => {
-    ensureTable(tx);
-    tx.run('INSERT INTO key_value (key, value) VALUES (?, ?)', [key, value]);
+  const inserted = db.transaction(async (tx) => {
+    await ensureTable(tx);
+    await tx.run('INSERT INTO key_value (key, value) VALUES (?, ?)', [key, value]);
   });
-  const updated = db.transaction((tx) => {
-    ensureTable(tx);
-    tx.run('UPDATE key_value SET value = ? WHERE key = ?', [value, key]);
+  const updated = db.transaction(async (tx) => {
+    await ensureTable(tx);
+    await tx.run('UPDATE key_value SET value = ? WHERE key = ?', [value, key]);
   });
   inserted.catch(ignore);
   return updated.catch(ignore);
@@ -45,18 +45,18 @@ export function setDbKeyValue(key: string, value: string): Promise<void> {
 /** Fill level as entries of 2048, as text with two decimals; may exceed 100. */
 export function getDbKeyValuePersentage(handler: (percentage: string) => void): void {
   getSqlDatabase()
-    .transaction((tx) => {
-      ensureTable(tx);
-      return Number(tx.all('SELECT count(*) AS n FROM key_value')[0]?.n ?? 0);
+    .transaction(async (tx) => {
+      await ensureTable(tx);
+      return Number((await tx.all('SELECT count(*) AS n FROM key_value'))[0]?.n ?? 0);
     })
     .then((count) => handler(((count / CAPACITY) * 100).toFixed(2)), ignore);
 }
 
 export function clearDbKeyValue(): Promise<void> {
   return getSqlDatabase()
-    .transaction((tx) => {
-      ensureTable(tx);
-      tx.run('DROP TABLE key_value');
+    .transaction(async (tx) => {
+      await ensureTable(tx);
+      await tx.run('DROP TABLE key_value');
     })
     .catch(ignore);
 }
