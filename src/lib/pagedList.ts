@@ -70,6 +70,18 @@ export interface ListPageRequest<T> {
   spinner?: HTMLElement | null;
   /** runs before the rows of a non-empty page are rendered */
   beforeRender?(records: T[]): void;
+  /**
+   * The rows of a non-empty page that are drawn (for example those not shown yet);
+   * the page still counts as loaded when none is left.
+   */
+  keep?(records: T[]): T[];
+  /**
+   * When an empty page ends the list: "always" (the default), or "afterRows": a
+   * list that shows no rows stays open, so the next trigger asks for page 1 again.
+   */
+  endWhenEmpty?: 'always' | 'afterRows';
+  /** the whole list comes in one page: a page with rows completes it */
+  onePage?: boolean;
 }
 
 /**
@@ -97,12 +109,17 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
       }
       const records = Array.isArray(res.result) ? res.result : [];
       if (records.length > 0) {
-        req.beforeRender?.(records);
-        appendTemplate(req.target, req.render(records));
+        const shown = req.keep ? req.keep(records) : records;
+        if (shown.length > 0) {
+          req.beforeRender?.(shown);
+          appendTemplate(req.target, req.render(shown));
+        }
         state.page += 1;
         if (req.form) setFormValue(req.form, 'page', state.page);
+        if (req.onePage) state.isAll = true;
       } else {
-        state.isAll = true;
+        const hasRows = req.markers.items.querySelector(req.markers.itemSelector) !== null;
+        if (req.endWhenEmpty !== 'afterRows' || hasRows) state.isAll = true;
         appendEndMarker(req.markers);
       }
     },

@@ -2,6 +2,8 @@ import { html } from 'lit-html';
 import { headPicture } from './courseParts';
 
 export interface ChapterComment {
+  /** tells the user's own comment, put on top, from the same one in a later page */
+  id?: number | string;
   headimgurl: string;
   realname: string;
   content: string;

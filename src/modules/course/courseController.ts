@@ -178,13 +178,23 @@ class CourseController extends BaseController {
     view.input.addEventListener('change', () => this.storeKeyword(view));
     view.container.querySelector('.course-search-btn')?.addEventListener('click', (e) => {
       e.preventDefault();
-      // tapping the button leaves the field: its text counts as stored
-      this.storeKeyword(view);
-      const tab = this.tabs[this.activeTab];
-      if (!tab) return;
-      markSortKey(POPOVER, DEFAULT_SORT);
-      this.reloadList(this.activeTab, DEFAULT_SORT, tab.searchTxt);
+      this.search(view);
     });
+    // the keyboard's search key does what "搜索" does
+    view.input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      this.search(view);
+    });
+  }
+
+  private search(view: IndexView): void {
+    // tapping the button or the search key leaves the field: its text counts as stored
+    this.storeKeyword(view);
+    const tab = this.tabs[this.activeTab];
+    if (!tab) return;
+    markSortKey(POPOVER, DEFAULT_SORT);
+    this.reloadList(this.activeTab, DEFAULT_SORT, tab.searchTxt);
   }
 
   private storeKeyword(view: IndexView): void {

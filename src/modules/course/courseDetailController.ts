@@ -31,6 +31,12 @@ interface DetailPage {
   chapter: CourseChapter | null;
   /** absent until a chapter is chosen */
   comments: ListState | null;
+  /** ids of the comments the list shows: the user's own, put on top, come again in later pages */
+  shownIds: Set<string>;
+  /** a comment is being sent */
+  sending: boolean;
+  /** the last comment went out and the field has not been touched since */
+  justSent: boolean;
   unbindPlayer: () => void;
   paddingTimer: ReturnType<typeof setInterval> | null;
 }
@@ -59,6 +65,9 @@ class CourseDetailController extends BaseController {
       chapters: [],
       chapter: null,
       comments: null,
+      shownIds: new Set(),
+      sending: false,
+      justSent: false,
       unbindPlayer: () => {},
       paddingTimer: null,
     };
@@ -125,6 +134,9 @@ class CourseDetailController extends BaseController {
   }
 
   private bindHandlers(d: DetailPage): void {
+    d.body.addEventListener('input', (e) => {
+      if ((e.target as Element | null)?.classList?.contains('comment-input')) d.justSent = false;
+    });
     d.body.addEventListener('click', (e) => {
       const target = e.target as Element | null;
       const btn = target?.closest?.<HTMLElement>('.chapter-btn');
@@ -168,6 +180,8 @@ class CourseDetailController extends BaseController {
     // one state per page: an answer for the chapter left behind is dropped by its generation
     d.comments ??= newListState();
     resetListState(d.comments);
+    d.shownIds.clear();
+    d.justSent = false;
     d.body.querySelector('.comment-list')?.replaceChildren();
     this.loadComments(d);
   }
@@ -183,13 +197,25 @@ class CourseDetailController extends BaseController {
       state,
       target: list,
       render: commentList,
+      keep: (records) => records.filter((c) => this.firstShowing(d, c)),
       markers: { items: list, itemSelector: '.comment-item' },
       form: d.form,
       spinner: d.spinner,
     });
   }
 
+  /** Records the comment as shown; false when the list shows it already. */
+  private firstShowing(d: DetailPage, c: ChapterComment): boolean {
+    if (c.id === undefined || c.id === null || c.id === '') return true;
+    const id = String(c.id);
+    if (d.shownIds.has(id)) return false;
+    d.shownIds.add(id);
+    return true;
+  }
+
   sendComment(d: DetailPage): void {
+    // one comment at a time
+    if (d.sending) return;
     const chapter = d.chapter;
     if (!chapter) {
       appAlert('请添加视频章节');
@@ -198,9 +224,11 @@ class CourseDetailController extends BaseController {
     const input = d.body.querySelector<HTMLTextAreaElement>('.comment-input');
     const content = (input?.value ?? '').trim();
     if (content === '') {
-      appAlert('请输入想要发表的文字');
+      // a second quick tap after a comment went out finds the field emptied by that send
+      if (!d.justSent) appAlert('请输入想要发表的文字');
       return;
     }
+    d.sending = true;
     showIndicator();
     appAjax({
       url: serverUrl('/app/course/chapter/comment/add'),
@@ -216,11 +244,15 @@ class CourseDetailController extends BaseController {
         if (added.commentTimes !== undefined) chapter.commentTimes = added.commentTimes;
         if (d.chapter !== chapter) return;
         const list = d.body.querySelector('.comment-list');
-        if (list) prependTemplate(list, commentList([added]));
+        if (list && this.firstShowing(d, added)) prependTemplate(list, commentList([added]));
         if (added.commentTimes !== undefined) setText(d.body, '#comment-times', added.commentTimes);
         if (input) input.value = '';
+        d.justSent = true;
       },
-      complete: () => hideIndicator(),
+      complete: () => {
+        d.sending = false;
+        hideIndicator();
+      },
     });
   }
 

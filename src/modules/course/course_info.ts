@@ -63,8 +63,10 @@ export function courseInfo(v: CourseView, teacherHead: string) {
     </div>
     <div class="course-exam-banner"><a href="#" id="to-course-exam" class="link">看完考一考</a></div>
     <div class="comment-box">
-      <textarea class="comment-input" placeholder="有什么心得快来说说吧" rows="2" ?disabled=${chapters.length === 0}></textarea>
-      <a href="#" class="button button-fill comment-send">发表</a>
+      <textarea class="comment-input" placeholder="有什么心得快来说说吧" aria-label="有什么心得快来说说吧" rows="2" ?disabled=${chapters.length === 0}></textarea>
+      <!-- without chapters it only looks disabled: a tap still says why nothing can be sent -->
+      <a href="#" class="button button-fill comment-send${chapters.length === 0 ? ' comment-send-off' : ''}"
+        aria-disabled=${chapters.length === 0 ? 'true' : 'false'}>发表</a>
     </div>
     <div class="block-title comment-heading">最新讨论</div>
     <div class="comment-list"></div>

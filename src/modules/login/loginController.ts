@@ -15,7 +15,16 @@ function closeLoginScreen(): void {
   getApp().loginScreen.close('#login-screen', true);
 }
 
+/** A sign-in is under way: the keyboard and "登录" start no second one. */
+let signingIn = false;
+
+/** An alert or confirm is open or still closing; the key that closes it must not act again. */
+function dialogShown(): boolean {
+  return document.querySelector('.dialog.modal-in, .dialog.modal-out') !== null;
+}
+
 export function login(): void {
+  if (signingIn || dialogShown()) return;
   const user = field('login_username');
   const pass = field('login_password');
   if (!user || !pass) return;
@@ -28,6 +37,7 @@ export function login(): void {
     return;
   }
   const password = pass.value;
+  signingIn = true;
   showIndicator();
   appLogin(config.web_server_domain, user.value, password, (res: ResponseEnvelope) => {
     if (res.code === 200) {
@@ -42,7 +52,12 @@ export function login(): void {
       setLoginUserInfo();
       appAlert('登录失败:' + (res.msg ?? ''));
     }
-  }).finally(hideIndicator);
+  })
+    .catch((err) => console.warn('login failed', err instanceof Error ? err.name : ''))
+    .finally(() => {
+      signingIn = false;
+      hideIndicator();
+    });
 }
 
 export function applyAccount(): void {
@@ -84,7 +99,7 @@ export function applyAccount(): void {
 
 /** Back arrow of the forgotten-password page. */
 export function backToScreen(): void {
-  (window as any).mainView?.router.back();
+  window.mainView?.router.back();
   openLoginScreen();
 }
 
@@ -130,7 +145,11 @@ class LoginController extends BaseController {
     onTap('.forget-back', backToScreen);
     onTap('.forget-send', forgetPassword);
     field('login_password')?.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') login();
+      // the dialog's own Enter handler closes an open alert; this one must not sign in again
+      if (e.key === 'Enter' && !e.isComposing) {
+        e.preventDefault();
+        login();
+      }
     });
   }
   override pageInit(_page: PageRecord): void {}
