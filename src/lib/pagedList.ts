@@ -82,6 +82,8 @@ export interface ListPageRequest<T> {
   endWhenEmpty?: 'always' | 'afterRows';
   /** the whole list comes in one page: a page with rows completes it */
   onePage?: boolean;
+  /** runs after every code-200 answer that is not dropped, empty pages included */
+  afterAnswer?(records: T[]): void;
 }
 
 /**
@@ -122,6 +124,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
         if (req.endWhenEmpty !== 'afterRows' || hasRows) state.isAll = true;
         appendEndMarker(req.markers);
       }
+      req.afterAnswer?.(records);
     },
   });
 }
