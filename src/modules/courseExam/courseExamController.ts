@@ -1,0 +1,198 @@
+import { config, serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import { appendMarkup, appendTemplate } from '../../lib/render';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { allAnswered, orderedSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
+import '../exam/exam.css';
+import { SecondCounter } from '../exam/secondCounter';
+import { bindChoices, readSheet } from '../exam/sheetDom';
+import { appAjax } from '../utils/appAuth';
+import { courseExamSubjectList } from './course_exam_subject_list';
+
+export const NO_EXERCISE = '001';
+export const INCOMPLETE = '未完成全部选项，不能提交哦';
+export const LOAD_FAILED = '练习加载失败，请返回后重试';
+export const SUBMIT_FAILED = '提交失败，您的答案已保留，请稍后重新提交';
+
+export function courseExamResultHref(courseId: string, id: unknown, score: unknown): string {
+  const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+  return `/modules/courseExam/course_exam_result?courseId=${q(courseId)}&examRecordId=${q(id)}&score=${q(score)}`;
+}
+
+interface ChapterExercise {
+  exam: { id: string | number; examTimeSeconds?: number };
+  examSubjects: unknown[];
+}
+
+function isExercise(v: unknown): v is ChapterExercise {
+  if (typeof v !== 'object' || v === null) return false;
+  const exam = (v as { exam?: unknown }).exam;
+  const id = typeof exam === 'object' && exam !== null ? (exam as { id?: unknown }).id : undefined;
+  return (typeof id === 'string' && id !== '') || typeof id === 'number';
+}
+
+interface Exercise {
+  container: HTMLElement;
+  courseId: string;
+  chapterId: string;
+  /** empty until the questions have arrived */
+  examId: string;
+  counter: SecondCounter;
+  started: boolean;
+  submitting: boolean;
+  done: boolean;
+}
+
+class CourseExamController extends BaseController {
+  private ex: Exercise | null = null;
+
+  get userTimeSeconds(): number {
+    return this.ex?.counter.seconds ?? 0;
+  }
+
+  override pageAfterAnimation(page: PageRecord): void {
+    // once per page: it may slide into view again
+    if (this.ex?.container === page.container) return;
+    this.ex?.counter.stop();
+    const c = page.container;
+    const ex: Exercise = {
+      container: c,
+      courseId: page.query.courseId ?? '',
+      chapterId: page.query.courseChapterId ?? '',
+      examId: '',
+      counter: new SecondCounter(),
+      started: false,
+      submitting: false,
+      done: false,
+    };
+    this.ex = ex;
+    const list = c.querySelector<HTMLElement>('.course-exam-subjects');
+    if (list) bindChoices(list);
+    c.querySelector('.course-exam-start')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.start(ex);
+    });
+    c.querySelector('.course-exam-submit')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.submit(ex);
+    });
+    this.loadExamSubjects(ex);
+  }
+
+  override pageBack(page: PageRecord): void {
+    if (this.ex?.container === page.container) this.ex.counter.stop();
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    if (this.ex?.container !== page.container) return;
+    this.ex.counter.stop();
+    this.ex = null;
+  }
+
+  private status(ex: Exercise, markup: string): void {
+    const el = ex.container.querySelector('.course-exam-status');
+    if (!el) return;
+    el.replaceChildren();
+    if (markup) appendMarkup(el, markup);
+  }
+
+  /** Nothing to start or submit: the start control goes. */
+  private withoutStart(ex: Exercise, markup: string): void {
+    ex.container.querySelector('.course-exam-start-block')?.setAttribute('hidden', '');
+    this.status(ex, markup);
+  }
+
+  loadExamSubjects(ex: Exercise): void {
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/course/chapter/exam'),
+      data: { courseChapterId: ex.chapterId },
+      success: (res: ResponseEnvelope) => {
+        if (this.ex !== ex || ex.examId) return;
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          this.withoutStart(ex, `<div class="block-title">${LOAD_FAILED}</div>`);
+          return;
+        }
+        if (res.result === NO_EXERCISE) {
+          ex.container.querySelector('.course-exam-start-block')?.remove();
+          this.status(ex, config.no_data_html);
+          return;
+        }
+        // without an exam id an attempt could not be stored for anything
+        if (!isExercise(res.result)) {
+          this.withoutStart(ex, `<div class="block-title">${LOAD_FAILED}</div>`);
+          return;
+        }
+        const list = ex.container.querySelector<HTMLElement>('.course-exam-subjects');
+        list?.replaceChildren();
+        if (list) appendTemplate(list, courseExamSubjectList(orderedSubjects(res.result.examSubjects)));
+        ex.examId = String(res.result.exam.id);
+        ex.counter.seconds = 0;
+        // a kept answer may arrive after the failure was shown
+        ex.container.querySelector('.course-exam-start-block')?.removeAttribute('hidden');
+        this.status(ex, '');
+      },
+      error: () => {
+        if (this.ex === ex && !ex.examId)
+          this.withoutStart(ex, `<div class="block-title">${LOAD_FAILED}</div>`);
+      },
+      complete: () => hideIndicator(),
+    });
+  }
+
+  start(ex: Exercise): void {
+    if (ex.started || !ex.examId) return;
+    ex.started = true;
+    const c = ex.container;
+    c.querySelector('.course-exam-submit-bar')?.removeAttribute('hidden');
+    c.querySelector('.course-exam-start-block')?.setAttribute('hidden', '');
+    c.querySelector('.course-exam-time')?.removeAttribute('hidden');
+    c.querySelector('.course-exam-subjects')?.removeAttribute('hidden');
+    const minutes = c.querySelector('.course-exam-minutes');
+    ex.counter.start((seconds) => {
+      if (minutes) minutes.textContent = String(Math.floor(seconds / 60));
+    });
+  }
+
+  submit(ex: Exercise): void {
+    if (!ex.started || !ex.examId || ex.submitting || ex.done) return;
+    const answers = readSheet(ex.container.querySelector('.course-exam-subjects') ?? ex.container);
+    if (!allAnswered(answers)) {
+      appAlert(INCOMPLETE);
+      return;
+    }
+    ex.submitting = true;
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/answer/submit'),
+      data: {
+        strExamRecord: strExamRecord(ex.examId, ex.counter.seconds),
+        strExamSubjectRecord: strExamSubjectRecord(answers),
+        type: 1,
+        courseId: ex.courseId,
+      },
+      // an attempt is stored on the server: never answered from the offline store
+      changesData: true,
+      success: (res: ResponseEnvelope<{ id: unknown; score: unknown }>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        ex.done = true;
+        window.mainView?.router.navigate(
+          courseExamResultHref(ex.courseId, res.result?.id, res.result?.score),
+        );
+      },
+      error: () => appAlert(SUBMIT_FAILED),
+      complete: () => {
+        hideIndicator();
+        ex.counter.stop();
+        ex.submitting = false;
+      },
+    });
+  }
+}
+
+export const courseExamController = registerController('course-exam controller', new CourseExamController());

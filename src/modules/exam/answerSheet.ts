@@ -1,0 +1,137 @@
+/** What the answer sheet, the chapter exercise and the result review share: questions and the submission format. */
+
+export type Id = number | string;
+
+export interface ExamSubjectAnswer {
+  id: Id;
+  answerContent: string;
+  /** 1 marks a correct option; only sent once the user has submitted the exam */
+  correctAnswer?: number | string;
+}
+
+export interface ExamSubject {
+  id: Id;
+  /** 1 single choice, 2 multiple choice; anything else cannot be answered */
+  type: number | string;
+  isSingle?: boolean;
+  subjectContent: string;
+  answerList: ExamSubjectAnswer[];
+  orderNum?: number | string;
+  typeText?: string;
+}
+
+export type ChoiceKind = 'single' | 'multiple' | 'none';
+
+export function choiceKind(type: unknown): ChoiceKind {
+  const t = String(type ?? '').trim();
+  if (t === '1') return 'single';
+  if (t === '2') return 'multiple';
+  return 'none';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** One question as the sheet draws it: absent or odd fields become empty ones. */
+export function normalizeSubject(raw: Record<string, unknown>): ExamSubject {
+  const list = Array.isArray(raw.answerList) ? raw.answerList : [];
+  return {
+    id: raw.id as Id,
+    type: raw.type as number | string,
+    isSingle: raw.isSingle === true,
+    subjectContent: text(raw.subjectContent),
+    answerList: list.filter(isRecord).map((a) => ({
+      id: a.id as Id,
+      answerContent: text(a.answerContent),
+      ...(a.correctAnswer === undefined ? {} : { correctAnswer: a.correctAnswer as number | string }),
+    })),
+    ...(raw.orderNum === undefined ? {} : { orderNum: raw.orderNum as number | string }),
+    ...(raw.typeText === undefined ? {} : { typeText: text(raw.typeText) }),
+  };
+}
+
+/**
+ * The questions of a set keyed by question id, in the order the object's members
+ * enumerate: whole-number keys ascending, any other keys in the order of the
+ * answer. Members that are not questions are left out.
+ */
+export function orderedSubjects(set: unknown): ExamSubject[] {
+  if (!isRecord(set)) return [];
+  const values = Array.isArray(set) ? set : Object.keys(set).map((k) => (set as Record<string, unknown>)[k]);
+  return values.filter(isRecord).map(normalizeSubject);
+}
+
+/** An id as the wire wants it: digits without a leading zero become a number, anything else stays text. */
+export function wireId(id: string): number | string {
+  if (/^(0|[1-9]\d*)$/.test(id)) {
+    const n = Number(id);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  return id;
+}
+
+/** One question read back from the sheet: its id and the ids of the chosen options, in display order. */
+export interface SheetAnswer {
+  subjectId: string;
+  chosen: string[];
+}
+
+export function strExamSubjectRecord(answers: readonly SheetAnswer[]): string {
+  return JSON.stringify(
+    answers.map((a) => ({
+      examSubject: { id: wireId(a.subjectId) },
+      appUserExamSubjectAnswerRecords: a.chosen.map((id) => ({ examSubjectAnswer: { id: wireId(id) } })),
+    })),
+  );
+}
+
+/**
+ * The attempt record. The exam id is always a JSON string; a chapter exercise
+ * sends no suggestion member at all (`suggect` undefined).
+ */
+export function strExamRecord(examId: string, examTimeSecond: number, suggect?: string): string {
+  const record: { exam: { id: string }; examTimeSecond: number; suggect?: string } = {
+    exam: { id: String(examId) },
+    examTimeSecond,
+  };
+  if (suggect !== undefined) record.suggect = suggect.trim();
+  return JSON.stringify(record);
+}
+
+export const allAnswered = (answers: readonly SheetAnswer[]) => answers.every((a) => a.chosen.length > 0);
+
+/** Hours, minutes and seconds of a remaining time, shown without leading zeros. */
+export function countdownParts(remaining: number): { h: number; m: number; s: number } {
+  const r = Math.max(0, Math.floor(remaining));
+  const h = Math.floor(r / 60 / 60);
+  return { h, m: Math.floor(r / 60) - 60 * h, s: r % 60 };
+}
+
+/** The filled share of the time limit, in whole percent. */
+export function progressPercent(used: number, limit: number): number {
+  if (!(limit > 0)) return 100;
+  return Math.min(100, Math.round((used / limit) * 100));
+}
+
+/** A time limit in whole minutes, halves rounded up (90 s: 2, 89 s: 1). */
+export function limitMinutes(seconds: unknown): number {
+  const n = Number.parseInt(String(seconds ?? ''), 10);
+  if (!Number.isFinite(n)) return 0;
+  return Math.floor(n / 60 + 0.5);
+}
+
+/** Minutes with the fraction dropped and the remaining seconds. */
+export function usedTime(seconds: unknown): { m: number; s: number } {
+  const n = Math.max(0, Math.floor(Number(seconds) || 0));
+  return { m: Math.floor(n / 60), s: n % 60 };
+}
+
+/** Passed only strictly above the pass mark. */
+export function verdict(score: unknown, passScore: unknown): '通过' | '不通过' {
+  return Number(score) > Number(passScore) ? '通过' : '不通过';
+}

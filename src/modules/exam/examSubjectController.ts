@@ -1,0 +1,199 @@
+import { config, serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import { appendMarkup, appendTemplate } from '../../lib/render';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAjax, appAjaxScrollLock } from '../utils/appAuth';
+import { getObjectSize } from '../utils/public';
+import {
+  allAnswered,
+  countdownParts,
+  orderedSubjects,
+  progressPercent,
+  strExamRecord,
+  strExamSubjectRecord,
+} from './answerSheet';
+import './exam.css';
+import { examSubjectList } from './exam_subject_list';
+import { SecondCounter } from './secondCounter';
+import { bindChoices, readSheet } from './sheetDom';
+
+export const INCOMPLETE = '未完成全部选项，不能提交哦';
+export const TIME_IS_UP = '考试时间已到，将自动提交试卷';
+export const SUBMIT_FAILED = '试卷提交失败，您的答案已保留，请稍后重新提交';
+export const LOAD_FAILED = '试卷加载失败，请返回后重试';
+
+export function examResultHref(id: unknown, score: unknown): string {
+  return (
+    '/modules/exam/exam_result?examRecordId=' +
+    encodeURIComponent(String(id ?? '')) +
+    '&score=' +
+    encodeURIComponent(String(score ?? ''))
+  );
+}
+
+interface Sheet {
+  container: HTMLElement;
+  examId: string;
+  /** the time limit in whole seconds */
+  limit: number;
+  counter: SecondCounter;
+  isExamTimeout: boolean;
+  /** a submission is under way: further taps send nothing */
+  submitting: boolean;
+  /** a submission has been stored: the sheet is finished */
+  done: boolean;
+  drawn: boolean;
+}
+
+class ExamSubjectController extends BaseController {
+  private sheet: Sheet | null = null;
+
+  /** `userTimeSeconds` of the sheet shown */
+  get userTimeSeconds(): number {
+    return this.sheet?.counter.seconds ?? 0;
+  }
+
+  override pageInit(page: PageRecord): void {
+    this.sheet?.counter.stop();
+    const c = page.container;
+    const sheet: Sheet = {
+      container: c,
+      examId: page.query.examId ?? '',
+      limit: Number.parseInt(page.query.examTimeSeconds ?? '', 10) || 0,
+      counter: new SecondCounter(),
+      isExamTimeout: false,
+      submitting: false,
+      done: false,
+      drawn: false,
+    };
+    this.sheet = sheet;
+    const list = c.querySelector<HTMLElement>('.exam-subjects');
+    if (list) bindChoices(list, { fold: true });
+    c.querySelector('.exam-submit')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.submitExamEvent(sheet);
+    });
+    this.loadExamSubject(sheet);
+  }
+
+  override pageBack(page: PageRecord): void {
+    const sheet = this.sheet;
+    if (!sheet || sheet.container !== page.container) return;
+    // nothing is sent; opening the exam again starts a new sheet with the full time
+    sheet.counter.stop();
+    sheet.counter.seconds = 0;
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    if (this.sheet?.container !== page.container) return;
+    this.sheet.counter.stop();
+    this.sheet = null;
+  }
+
+  loadExamSubject(sheet: Sheet): void {
+    const list = sheet.container.querySelector<HTMLElement>('.exam-subjects');
+    showIndicator();
+    appAjaxScrollLock({
+      url: serverUrl('/app/exam/subject/listByExamId'),
+      data: { examId: sheet.examId },
+      success: (res: ResponseEnvelope) => {
+        if (this.sheet !== sheet || sheet.drawn || !list) return;
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const subjects = getObjectSize(res.result) > 0 ? orderedSubjects(res.result) : [];
+        list.replaceChildren();
+        if (subjects.length === 0) {
+          appendMarkup(list, config.no_data_html);
+          return;
+        }
+        sheet.drawn = true;
+        appendTemplate(list, examSubjectList(subjects));
+        const closing = sheet.container.querySelector<HTMLElement>('.exam-closing');
+        if (closing) closing.hidden = false;
+        this.startExam(sheet);
+      },
+      error: () => {
+        // an answer kept from an earlier visit may still arrive and draw the sheet
+        if (this.sheet !== sheet || sheet.drawn || !list || list.querySelector('.exam-load-failed')) return;
+        list.insertAdjacentHTML(
+          'beforeend',
+          `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`,
+        );
+      },
+      complete: () => hideIndicator(),
+    });
+  }
+
+  startExam(sheet: Sheet): void {
+    sheet.counter.start((used) => {
+      if (this.sheet !== sheet) return;
+      const remaining = sheet.limit - used;
+      this.showTime(sheet, remaining, used);
+      if (remaining <= 0) {
+        sheet.counter.stop();
+        sheet.isExamTimeout = true;
+        appAlert(TIME_IS_UP);
+        this.submitExamEvent(sheet);
+      }
+    });
+  }
+
+  private showTime(sheet: Sheet, remaining: number, used: number): void {
+    const c = sheet.container;
+    const { h, m, s } = countdownParts(remaining);
+    const set = (sel: string, v: number) => {
+      const el = c.querySelector(sel);
+      if (el) el.textContent = String(v);
+    };
+    set('.timer-h', h);
+    set('.timer-m', m);
+    set('.timer-s', s);
+    const pct = progressPercent(used, sheet.limit);
+    c.querySelector<HTMLElement>('.exam-progress-fill')?.style.setProperty('width', pct + '%');
+    c.querySelector('.exam-progress')?.setAttribute('aria-valuenow', String(pct));
+  }
+
+  submitExamEvent(sheet: Sheet): void {
+    if (sheet.submitting || sheet.done || !sheet.drawn) return;
+    const answers = readSheet(sheet.container.querySelector('.exam-subjects') ?? sheet.container);
+    if (!sheet.isExamTimeout && !allAnswered(answers)) {
+      appAlert(INCOMPLETE);
+      return;
+    }
+    const suggestion = sheet.container.querySelector<HTMLTextAreaElement>('.exam-suggest-input')?.value ?? '';
+    sheet.submitting = true;
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/answer/submit'),
+      data: {
+        strExamRecord: strExamRecord(sheet.examId, sheet.counter.seconds, suggestion),
+        strExamSubjectRecord: strExamSubjectRecord(answers),
+        type: 2,
+      },
+      // an attempt is stored on the server: never answered from the offline store
+      changesData: true,
+      success: (res: ResponseEnvelope<{ id: unknown; score: unknown }>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        sheet.done = true;
+        window.mainView?.router.navigate(examResultHref(res.result?.id, res.result?.score));
+      },
+      error: () => appAlert(SUBMIT_FAILED),
+      complete: () => {
+        hideIndicator();
+        sheet.counter.stop();
+        sheet.submitting = false;
+      },
+    });
+  }
+}
+
+export const examSubjectController = registerController(
+  'exam-subject controller',
+  new ExamSubjectController(),
+);

@@ -1,0 +1,33 @@
+import { html } from 'lit-html';
+import { serverUrl } from '../../config';
+import type { Id } from './answerSheet';
+
+export interface ExamSummary {
+  id: Id;
+  title: string;
+  no: string;
+  numUser: number | string;
+  imgUrl: string;
+}
+
+/** The detail page gets title, number and takers as they are shown here. */
+export function examDetailHref(e: ExamSummary): string {
+  const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
+  return `/modules/exam/exam_detail?examId=${q(e.id)}&title=${q(e.title)}&no=${q(e.no)}&numUser=${q(e.numUser)}`;
+}
+
+export function examList(records: ExamSummary[]) {
+  return html`${records.map(
+    (r) => html`<div class="exam-item">
+      <img class="exam-item-pic" src=${serverUrl(r.imgUrl)} alt="" loading="lazy" />
+      <div class="exam-item-body">
+        <div class="exam-item-title">${r.title}</div>
+        <div class="exam-item-meta"><span>编号 ${r.no}</span><span>${r.numUser}人考过</span></div>
+        <div class="exam-item-actions">
+          <span class="exam-rank-label">成绩排行</span>
+          <a href=${examDetailHref(r)} class="button button-small button-fill exam-take">现在考</a>
+        </div>
+      </div>
+    </div>`,
+  )}`;
+}

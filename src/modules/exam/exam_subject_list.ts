@@ -1,0 +1,37 @@
+import { html, nothing } from 'lit-html';
+import { choiceKind, type ExamSubject } from './answerSheet';
+
+/** The option marker: an empty ring or box, filled once chosen (drawn by the style sheet). */
+export const answerMarker = html`<span class="answer-marker" aria-hidden="true"></span>`;
+
+/**
+ * The questions of the answer sheet. Texts are plain text; an option of a
+ * question that cannot be answered is shown but takes no choice.
+ */
+export function examSubjectList(subjects: ExamSubject[], offset = 0) {
+  return html`${subjects.map((s, i) => {
+    const kind = choiceKind(s.type);
+    const head = `exam-subject-${offset + i}`;
+    return html`<div class="exam-subject" data-subject-id=${String(s.id)} data-kind=${kind}>
+      <button type="button" class="exam-subject-head" aria-expanded="true" aria-controls=${head + '-answers'}>
+        <i class="f7-icons subject-kind" aria-hidden="true">${s.isSingle ? 'largecircle_fill_circle' : 'checkmark_square'}</i>
+        <span class="subject-content" id=${head}>${s.subjectContent}</span>
+        <i class="f7-icons fold-arrow" aria-hidden="true">chevron_down</i>
+      </button>
+      <div class="exam-answers" id=${head + '-answers'} role=${kind === 'single' ? 'radiogroup' : 'group'} aria-labelledby=${head}>
+        ${s.answerList.map(
+          (a) => html`<div
+            class="exam-answer"
+            data-answer-id=${String(a.id)}
+            role=${kind === 'single' ? 'radio' : 'checkbox'}
+            aria-checked="false"
+            aria-disabled=${kind === 'none' ? 'true' : nothing}
+            tabindex="0"
+          >
+            ${answerMarker}<span class="answer-content">${a.answerContent}</span>
+          </div>`,
+        )}
+      </div>
+    </div>`;
+  })}`;
+}
