@@ -67,6 +67,15 @@ export function notify(title: string, text: unknown): void {
     .open();
 }
 
+/** A modal notice without buttons; the returned function closes it. */
+export function appModalNotice(text: unknown): () => void {
+  const dialog = app?.dialog.create({ text: escapeHtml(text), buttons: [], destroyOnClose: true });
+  dialog?.open();
+  return () => {
+    dialog?.close();
+  };
+}
+
 export function showIndicator(): void {
   app?.preloader.show();
 }

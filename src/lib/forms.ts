@@ -19,12 +19,20 @@ export function getFormValue(form: HTMLFormElement, name: string): string {
   return control(form, name)?.value ?? '';
 }
 
+export interface SerializeOptions {
+  /** write blanks as "+" (form URL encoding) instead of "%20" */
+  blanksAsPlus?: boolean;
+}
+
 /** name=value pairs joined by "&", percent-encoded, empty values kept as empty fields. */
-export function serializeForm(form: HTMLFormElement): string {
+export function serializeForm(form: HTMLFormElement, opts: SerializeOptions = {}): string {
+  const encode = opts.blanksAsPlus
+    ? (text: string) => encodeURIComponent(text).replace(/%20/g, '+')
+    : encodeURIComponent;
   const parts: string[] = [];
   for (const el of Array.from(form.elements) as HTMLInputElement[]) {
     if (!el.name || el.disabled) continue;
-    parts.push(encodeURIComponent(el.name) + '=' + encodeURIComponent(el.value));
+    parts.push(encode(el.name) + '=' + encode(el.value));
   }
   return parts.join('&');
 }

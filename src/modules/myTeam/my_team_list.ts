@@ -1,0 +1,81 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { serverUrl } from '../../config';
+
+type Num = number | string;
+
+export interface TeamMember {
+  headimgurl: string;
+  nickname: string;
+  xf: Num;
+  zjcj: Num;
+  pjcj: Num;
+}
+
+export interface ScoreSummary {
+  sumScore: Num;
+  todayScore: Num;
+}
+
+export interface ScoreEntry {
+  dateTime: string;
+  scoreDesc: string;
+  score: Num;
+  scoreType: Num;
+}
+
+/** The app's own picture for a member without one. */
+export const MEMBER_HEAD = 'images/head.png';
+
+/** The app's picture for a kind of credit entry; none for the kinds without one. */
+export function scoreTypePicture(scoreType: Num | null | undefined): string | null {
+  switch (String(scoreType ?? '')) {
+    case '11':
+      return 'images/avi.jpg';
+    case '12':
+      return 'images/write.jpg';
+    case '21':
+    case '22':
+    case '90':
+      return 'images/huif.jpg';
+    default:
+      return null;
+  }
+}
+
+export function teamMemberList(records: TeamMember[]): TemplateResult {
+  return html`${records.map(
+    (m) => html`<div class="team-member">
+      <img class="team-head" src=${m.headimgurl ? serverUrl(m.headimgurl) : MEMBER_HEAD} alt="" width="44" height="44" loading="lazy" />
+      <div class="team-text">
+        <div class="team-name">${m.nickname}</div>
+        <div class="team-credit">学分\u00a0${m.xf}</div>
+      </div>
+      <div class="team-scores">
+        <div>最佳成绩${m.zjcj}</div>
+        <div>平均成绩${m.pjcj}</div>
+      </div>
+    </div>`,
+  )}`;
+}
+
+export function scoreSummaryCard(s: ScoreSummary): TemplateResult {
+  return html`<div class="score-card">
+    <div class="score-card-sum">${s.sumScore}</div>
+    <div class="score-card-unit">学分</div>
+    <div class="score-card-today">今天增加学分${s.todayScore}分</div>
+  </div>`;
+}
+
+export function scoreEntryList(records: ScoreEntry[]): TemplateResult {
+  return html`${records.map((e) => {
+    const pic = scoreTypePicture(e.scoreType);
+    return html`<div class="score-entry">
+      <div class="score-entry-pic">${pic ? html`<img src=${pic} alt="" width="36" height="36" />` : nothing}</div>
+      <div class="score-entry-text">
+        <div class="score-entry-desc">${e.scoreDesc}</div>
+        <div class="score-entry-time">${e.dateTime}</div>
+      </div>
+      <div class="score-entry-score">${e.score}</div>
+    </div>`;
+  })}`;
+}
