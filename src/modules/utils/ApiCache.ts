@@ -44,19 +44,37 @@ export function setDbKeyValue(key: string, value: string): Promise<void> {
 
 /** Fill level as entries of 2048, as text with two decimals; may exceed 100. */
 export function getDbKeyValuePersentage(handler: (percentage: string) => void): void {
-  getSqlDatabase()
-    .transaction(async (tx) => {
-      await ensureTable(tx);
-      return Number((await tx.all('SELECT count(*) AS n FROM key_value'))[0]?.n ?? 0);
-    })
-    .then((count) => handler(((count / CAPACITY) * 100).toFixed(2)), ignore);
+  measureDbKeyValue().then(handler, ignore);
 }
 
 export function clearDbKeyValue(): Promise<void> {
-  return getSqlDatabase()
+  return dropDbKeyValue().then(ignore);
+}
+
+/**
+ * The drop, for a caller that reports it: true once the table is gone and that
+ * is written to the persistent store, false when either failed.
+ */
+export function dropDbKeyValue(): Promise<boolean> {
+  const db = getSqlDatabase();
+  return db
     .transaction(async (tx) => {
       await ensureTable(tx);
       await tx.run('DROP TABLE key_value');
     })
-    .catch(ignore);
+    .then(() => db.flush())
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/** The fill level as `getDbKeyValuePersentage` gives it; rejects when it cannot be measured. */
+export function measureDbKeyValue(): Promise<string> {
+  return getSqlDatabase()
+    .transaction(async (tx) => {
+      await ensureTable(tx);
+      return Number((await tx.all('SELECT count(*) AS n FROM key_value'))[0]?.n ?? 0);
+    })
+    .then((count) => ((count / CAPACITY) * 100).toFixed(2));
 }
