@@ -13,6 +13,8 @@ export const TEACHER = { login: 'teacher', password: 'teacher123', realname: 'Êù
 
 export interface TestServer {
   url: string;
+  /** the server's data folder (its database is `korvex.db` there) */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -23,6 +25,7 @@ export async function startServer(opts: { today?: string } = {}): Promise<TestSe
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address.replace('localhost', '127.0.0.1'),
+    dataDir,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
