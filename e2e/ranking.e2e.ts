@@ -78,7 +78,7 @@ describe('rankings', () => {
     expect(await page.locator(`${RANK} #tab2 .rank-card`).count()).toBe(1);
     expect(await rows(page, '#tab2').count()).toBe(5);
 
-    await page.click('.navbar .link.back:has-text("首页")');
+    await page.click(`${RANK} .link.back:has-text("首页")`);
     await page.locator(RANK).waitFor({ state: 'detached' });
   });
 
