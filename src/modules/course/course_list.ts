@@ -18,7 +18,7 @@ export function courseList(records: CourseSummary[]) {
   return html`${records.map(
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
-        <img src=${serverUrl(r.selectedImgUrl)} alt="" loading="lazy" />
+        <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" />
         <span class="course-duration"><i class="f7-icons">clock</i>${r.duration}分钟</span>
       </a>
       <div class="course-card-title">

@@ -8,7 +8,7 @@ export function courseList2(records: CourseSummary[]) {
   return html`${records.map(
     (r) => html`<div class="course-cell">
       <a class="course-cell-pic" href=${courseDetailHref(r.id)}>
-        <img src=${serverUrl(r.imgUrl)} alt="" loading="lazy" />
+        <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" />
       </a>
       <div class="course-cell-meta">
         <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>

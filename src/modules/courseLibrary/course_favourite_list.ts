@@ -16,7 +16,7 @@ export interface FavouriteCourse {
 export function libraryCourseItem(r: FavouriteCourse, picture: string): TemplateResult {
   const href = courseDetailHref(r.courseId);
   return html`<div class="library-course">
-    <a class="library-course-pic" href=${href}><img src=${picture} alt="" loading="lazy" /></a>
+    <a class="library-course-pic" href=${href}><img src=${picture} alt=${r.courseName} loading="lazy" /></a>
     <div class="library-course-text">
       <a class="library-course-name" href=${href}>${r.courseName}</a>
       <div class="library-course-teacher">Torvane商学院 ${r.teacherName}</div>
