@@ -5,7 +5,8 @@ import { idbAvailable, idbDelete, idbEntries, idbGet, idbPut, openIdb } from './
  * key that WebCrypto never lets out (non-extractable); key and ciphertexts live in
  * IndexedDB. Everything is decrypted into memory once at start, so reads are
  * synchronous; writes update memory at once and reach the store in order.
- * Without IndexedDB or WebCrypto the area lives in memory for the run only.
+ * Without IndexedDB or WebCrypto the area lives in memory for the run only. The phone build
+ * keeps it in the keystore/keychain instead (usePlatformProtectedStore).
  */
 
 export interface SealedValue {
@@ -43,8 +44,19 @@ export function indexedDbBackend(): ProtectedBackend {
   };
 }
 
+/**
+ * A store that the platform itself protects (the phone's keystore or keychain): values go in
+ * as they are, the platform encrypts them at rest.
+ */
+export interface PlatformProtectedStore {
+  loadAll(): Promise<Array<[string, string]>>;
+  put(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 const memory = new Map<string, string>();
-let active: { key: CryptoKey; backend: ProtectedBackend } | null = null;
+/** where writes go in this run; null: memory only */
+let active: Pick<PlatformProtectedStore, 'put' | 'remove'> | null = null;
 let writes: Promise<void> = Promise.resolve();
 
 const encoder = new TextEncoder();
@@ -84,9 +96,9 @@ function enqueue(write: () => Promise<void>): void {
  * Reads the protected area into memory; awaited before anything else at start.
  * Never rejects: when the store cannot be used the area falls back to memory.
  */
-export async function initProtectedStorage(
-  backend: ProtectedBackend | null = defaultBackend(),
-): Promise<void> {
+export async function initProtectedStorage(backend?: ProtectedBackend | null): Promise<void> {
+  if (backend === undefined && platformStore) return initFromPlatformStore(platformStore);
+  if (backend === undefined) backend = defaultBackend();
   await writes;
   memory.clear();
   active = null;
@@ -100,15 +112,13 @@ export async function initProtectedStorage(
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await backend.saveKey(key);
     }
-    const unreadable: string[] = [];
-    for (const [name, sealed] of await backend.loadAll()) {
-      try {
-        memory.set(name, await unseal(key, name, sealed));
-      } catch {
-        unreadable.push(name);
-      }
-    }
-    active = { key, backend };
+    const sealedKey = key;
+    const { values, unreadable } = await unsealAll(sealedKey, backend);
+    for (const [name, value] of values) memory.set(name, value);
+    active = {
+      put: async (name, value) => backend.put(name, await seal(sealedKey, name, value)),
+      remove: (name) => backend.remove(name),
+    };
     // A value that no longer decrypts (damaged, or sealed with a lost key) is as good as absent;
     // dropping it keeps the store usable for the next login.
     for (const name of unreadable) enqueue(() => backend.remove(name));
@@ -119,6 +129,64 @@ export async function initProtectedStorage(
   }
 }
 
+async function unsealAll(key: CryptoKey, backend: ProtectedBackend) {
+  const values = new Map<string, string>();
+  const unreadable: string[] = [];
+  for (const [name, sealed] of await backend.loadAll()) {
+    try {
+      values.set(name, await unseal(key, name, sealed));
+    } catch {
+      unreadable.push(name);
+    }
+  }
+  return { values, unreadable };
+}
+
+let platformStore: PlatformProtectedStore | null = null;
+
+/**
+ * The phone build puts its keystore/keychain in place of the browser's store; the next
+ * `initProtectedStorage()` reads that instead.
+ */
+export function usePlatformProtectedStore(store: PlatformProtectedStore | null): void {
+  platformStore = store;
+}
+
+/** When the platform store cannot be read the area lives in memory for the run. */
+async function initFromPlatformStore(store: PlatformProtectedStore): Promise<void> {
+  await writes;
+  memory.clear();
+  active = null;
+  try {
+    for (const [name, value] of await store.loadAll()) memory.set(name, value);
+    active = store;
+  } catch (err) {
+    console.warn('protected storage: keystore unusable, the session lasts for this run', err);
+    memory.clear();
+  }
+}
+
+/**
+ * What an earlier browser run left in the browser's protected area, read without installing
+ * it (for the move to the phone's keystore); `erase` then removes it from the browser store.
+ */
+export async function readBrowserProtectedArea(
+  backend: ProtectedBackend | null = defaultBackend(),
+): Promise<{ values: Map<string, string>; erase(): Promise<void> }> {
+  const none = { values: new Map<string, string>(), erase: async () => {} };
+  if (!backend || !globalThis.crypto?.subtle) return none;
+  const key = await backend.loadKey();
+  if (!key) return none;
+  const entries = await backend.loadAll();
+  const { values } = await unsealAll(key, backend);
+  return {
+    values,
+    erase: async () => {
+      for (const [name] of entries) await backend.remove(name);
+    },
+  };
+}
+
 export function protectedGet(name: string): string | undefined {
   return memory.get(name);
 }
@@ -126,13 +194,13 @@ export function protectedGet(name: string): string | undefined {
 export function protectedSet(name: string, value: string): void {
   memory.set(name, value);
   const target = active;
-  if (target) enqueue(async () => target.backend.put(name, await seal(target.key, name, value)));
+  if (target) enqueue(() => target.put(name, value));
 }
 
 export function protectedRemove(name: string): void {
   memory.delete(name);
   const target = active;
-  if (target) enqueue(() => target.backend.remove(name));
+  if (target) enqueue(() => target.remove(name));
 }
 
 /** Resolves when every write started so far has reached the store (or failed). */
