@@ -28,7 +28,13 @@ function browserLeft(opts: { session?: Record<string, string>; kv?: Record<strin
     kvEntries: vi.fn(() => [...kv]),
     removeKv: (name: string) => void kv.delete(name),
     protectedArea: vi.fn(async () => ({ values: new Map(area), erase: async () => area.clear() })),
-    cacheRows: vi.fn(async () => (cache ? { rows: cache, erase: async () => void (cache = null) } : null)),
+    cacheRows: vi.fn(async () => {
+      if (!cache) return null;
+      const erase = async () => {
+        cache = null;
+      };
+      return { rows: cache, erase };
+    }),
   } satisfies BrowserStores;
   return { stores, kv, area, cacheLeft: () => cache };
 }
