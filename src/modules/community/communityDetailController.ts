@@ -1,0 +1,255 @@
+import { serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import { onInfinite } from '../../lib/pagedList';
+import { appendTemplate, prependTemplate, replaceWithTemplate } from '../../lib/render';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
+import { appAjax } from '../utils/appAuth';
+import '../course/course.css';
+import './community.css';
+import { emptyLine } from './post_list';
+import {
+  type PostDetail,
+  postBody,
+  postCounts,
+  postPictures,
+  postTitle,
+  type ReplyRecord,
+  replyList,
+} from './reply_list';
+
+export const REPLY_ROWS = 9;
+export const NO_REPLIES = '暂无回复，快来抢沙发!!!';
+const TOP_SCROLL_MS = 300;
+const LIST_PATH = '/modules/community/community_list';
+
+/** What one post page holds; a post opened again further up the stack has its own. */
+interface DetailPage {
+  container: HTMLElement;
+  postId: string;
+  content: HTMLElement;
+  replies: HTMLElement;
+  spinner: HTMLElement | null;
+  /** next reply page to ask for */
+  page: number;
+  /** a reply page is under way (or failed: then no more pages this visit) */
+  inFlight: boolean;
+  /** the no-replies line is showing */
+  replyFlag: boolean;
+  nextFloor: number;
+  /** replies on screen, so that a page shifted by the user's own reply shows none twice */
+  shown: Set<string>;
+  stopped: boolean;
+  sending: boolean;
+}
+
+function setText(root: ParentNode, selector: string, value: unknown): void {
+  const el = root.querySelector(selector);
+  if (el) el.textContent = value === undefined || value === null ? '' : String(value);
+}
+
+/** The section id of the section post list beneath this page in the view's history, or "". */
+export function sectionIdBeneath(history: readonly string[]): string {
+  for (let i = history.length - 2; i >= 0; i--) {
+    const url = history[i] ?? '';
+    if (!url.startsWith(LIST_PATH)) continue;
+    const q = url.indexOf('?');
+    return q === -1 ? '' : (new URLSearchParams(url.slice(q + 1)).get('sectionId') ?? '');
+  }
+  return '';
+}
+
+/** Scrolls back to the top in a fixed time, eased. */
+function scrollToTop(el: HTMLElement, ms: number): void {
+  const from = el.scrollTop;
+  if (from === 0) return;
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from * (1 - t * (2 - t));
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+class CommunityDetailController extends BaseController {
+  private readonly pages = new WeakMap<HTMLElement, DetailPage>();
+
+  override pageInit(page: PageRecord): void {
+    const c = page.container;
+    const msgId = page.query.msgId ?? '';
+    // the web view's own alert: this only happens when a link is broken
+    if (msgId === '' || msgId === 'null') window.alert('null msgId');
+    this.loadSectinDetail(c, msgId);
+    const d: DetailPage = {
+      container: c,
+      postId: msgId,
+      content: c.querySelector<HTMLElement>('.page-content')!,
+      replies: c.querySelector<HTMLElement>('.reply-list')!,
+      spinner: c.querySelector<HTMLElement>('.reply-spinner'),
+      page: 1,
+      inFlight: false,
+      replyFlag: false,
+      nextFloor: 1,
+      shown: new Set(),
+      stopped: false,
+      sending: false,
+    };
+    this.pages.set(c, d);
+    onInfinite(c, () => {
+      if (!d.stopped) this.loadMessagePage(d);
+    });
+    this.loadMessagePage(d);
+    c.querySelector('.community-top-btn')?.addEventListener('click', () =>
+      scrollToTop(d.content, TOP_SCROLL_MS),
+    );
+    c.querySelector('.community-reply-btn')?.addEventListener('click', () => this.replayMsg(d));
+    c.querySelector('.community-reply-input')?.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter') this.replayMsg(d);
+    });
+    c.querySelector('.post-new-btn')?.addEventListener('click', () => this.postNewTitle());
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    const d = this.pages.get(page.container);
+    if (d) d.stopped = true;
+    this.pages.delete(page.container);
+  }
+
+  loadSectinDetail(c: HTMLElement, postId: string): void {
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/bbs/post/' + encodeURIComponent(postId)),
+      success: (res: ResponseEnvelope<PostDetail>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const p = res.result;
+        if (!p || typeof p !== 'object') return;
+        const head = c.querySelector<HTMLImageElement>('.post-detail .post-head');
+        if (head && p.headimgurl) head.src = serverUrl(p.headimgurl);
+        const title = c.querySelector('.post-detail-title');
+        if (title) replaceWithTemplate(title, postTitle(p));
+        setText(c, '.post-detail .post-nickname', p.nickname);
+        setText(c, '.post-detail .post-time', p.datetime);
+        const counts = c.querySelector('.post-detail-counts');
+        if (counts) replaceWithTemplate(counts, postCounts(p));
+        const body = c.querySelector('.post-detail-content');
+        if (body) replaceWithTemplate(body, postBody(p));
+        const pictures = c.querySelector('.post-detail-pictures');
+        if (pictures) replaceWithTemplate(pictures, postPictures(p.urls));
+      },
+      complete: () => hideIndicator(),
+    });
+  }
+
+  loadMessagePage(d: DetailPage): void {
+    if (d.inFlight || d.stopped) return;
+    d.inFlight = true;
+    const page = d.page;
+    appAjax({
+      url: serverUrl('/app/bbs/post/reply/list'),
+      data: {
+        page,
+        rows: REPLY_ROWS,
+        'search.status_eq': 1,
+        'search.appBbsPost.id_eq': d.postId,
+        order: 'desc',
+        sort: 'createdTime',
+      },
+      success: (res: ResponseEnvelope<ReplyRecord[]>) => {
+        if (this.pages.get(d.container) !== d) return;
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        d.inFlight = false;
+        const records = Array.isArray(res.result) ? res.result : [];
+        if (records.length === 0) {
+          if (page === 1 && d.replies.childElementCount === 0) {
+            replaceWithTemplate(d.replies, emptyLine(NO_REPLIES));
+            d.replyFlag = true;
+          }
+          this.stopPaging(d);
+          return;
+        }
+        if (d.replyFlag) {
+          d.replies.replaceChildren();
+          d.replyFlag = false;
+        }
+        const fresh = records.filter((r) => r.id === undefined || !d.shown.has(String(r.id)));
+        for (const r of fresh) if (r.id !== undefined) d.shown.add(String(r.id));
+        appendTemplate(d.replies, replyList(fresh, d.nextFloor));
+        d.nextFloor += fresh.length;
+        if (records.length < REPLY_ROWS) d.spinner?.remove();
+        d.page = page + 1;
+      },
+    });
+  }
+
+  private stopPaging(d: DetailPage): void {
+    d.stopped = true;
+    if (hasApp()) getApp().infiniteScroll.destroy(d.content);
+    d.spinner?.remove();
+  }
+
+  replayMsg(d: DetailPage): void {
+    const input = d.container.querySelector<HTMLInputElement>('.community-reply-input');
+    const content = input?.value ?? '';
+    if (content.trim() === '') {
+      appAlert('请输入回复内容');
+      return;
+    }
+    // one reply per tap, however fast the taps come
+    if (d.sending) return;
+    d.sending = true;
+    appAjax({
+      url: serverUrl('/app/bbs/post/reply/add'),
+      data: { content, id: d.postId },
+      changesData: true,
+      success: (res: ResponseEnvelope<ReplyRecord[]>) => {
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        if (input) input.value = '';
+        if (d.replyFlag) {
+          d.replies.replaceChildren();
+          d.replyFlag = false;
+        }
+        appAlert(res.msg);
+        const added = (Array.isArray(res.result) ? res.result : []).filter(
+          (r) => r.id === undefined || !d.shown.has(String(r.id)),
+        );
+        for (const r of added) if (r.id !== undefined) d.shown.add(String(r.id));
+        prependTemplate(d.replies, replyList(added, 1));
+        this.reSortLevel(d);
+      },
+      complete: () => {
+        d.sending = false;
+      },
+    });
+  }
+
+  /** Numbers every reply afresh from the top; later pages go on after the last one. */
+  reSortLevel(d: DetailPage): void {
+    const floors = Array.from(d.replies.querySelectorAll('.reply-floor'));
+    floors.forEach((el, i) => {
+      el.textContent = i + 1 + '#';
+    });
+    d.nextFloor = floors.length + 1;
+  }
+
+  postNewTitle(): void {
+    const router = window.mainView?.router;
+    if (!router) return;
+    const sectionId = sectionIdBeneath(router.history);
+    router.navigate('/modules/community/community_post?communityId=' + encodeURIComponent(sectionId));
+  }
+}
+
+export const communityDetailController = registerController(
+  'communityDetail controller',
+  new CommunityDetailController(),
+);

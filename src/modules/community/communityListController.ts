@@ -1,0 +1,249 @@
+import { serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import { replaceWithTemplate } from '../../lib/render';
+import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert } from '../../ui';
+import { appAjax } from '../utils/appAuth';
+import '../course/course.css';
+import './community.css';
+import { onPageTabTap, pageNavbar, showPageTab } from '../course/courseParts';
+import { CREDIT_TOO_LOW, checkSum, communityState } from './communityState';
+import { PageBarView } from './pageBarView';
+import { emptyLine, type PostRecord, postList } from './post_list';
+
+const POPOVER = '.popover-about';
+export const POST_ROWS = 9;
+const PINNED_ROWS = 1000;
+
+export type ListMode = 'default' | 'time' | 'hot' | 'search';
+type Fields = Record<string, string | number>;
+
+/** Kind filter of each tab, sent with all of its requests. */
+const TAB_FILTERS: Record<number, Fields> = {
+  1: {},
+  2: { 'search.type_eq': 10 },
+  3: { 'search.hotOrNot_eq': 1 },
+  4: { 'search.recommendedOrNot_eq': 1 },
+};
+
+/** The fields of one page of posts of a tab in a mode. */
+export function sectionPageFields(
+  sectionId: string,
+  tab: number,
+  mode: ListMode,
+  page: number,
+  keyword = '',
+): Fields {
+  const section = { 'search.appBbsSection.id_eq': sectionId };
+  let fields: Fields;
+  switch (mode) {
+    case 'time':
+      fields = { sort: 'createdTime', order: 'desc', ...section };
+      break;
+    case 'hot':
+      fields = { sort: 'clickTimes', order: 'desc', ...section };
+      break;
+    case 'search':
+      fields = { 'search.title_like': keyword, sort: 'createdTime', order: 'desc', ...section };
+      break;
+    default:
+      fields = { ...TAB_FILTERS[tab], sort: 'createdTime', order: 'desc', ...section };
+  }
+  return { ...fields, page, rows: POST_ROWS, 'search.status_eq': 1 };
+}
+
+interface TabView {
+  el: HTMLElement;
+  top: HTMLElement;
+  list: HTMLElement;
+  bar: PageBarView;
+  /** only the answer to the latest page request of the tab is shown */
+  latest: number;
+}
+
+interface ListView {
+  container: HTMLElement;
+  sectionId: string;
+  mode: ListMode;
+  keyword: string;
+  tabs: Record<number, TabView>;
+}
+
+class CommunityListController extends BaseController {
+  private view: ListView | null = null;
+  private offSort: (() => void) | null = null;
+  private requestSeq = 0;
+
+  override pageInit(page: PageRecord): void {
+    const c = page.container;
+    this.offSort?.();
+    const tabs: Record<number, TabView> = {};
+    for (const el of Array.from(c.querySelectorAll<HTMLElement>('.community-tabs > .tab'))) {
+      const n = Number(el.dataset.tab);
+      tabs[n] = {
+        el,
+        top: el.querySelector<HTMLElement>('.post-top')!,
+        list: el.querySelector<HTMLElement>('.post-list')!,
+        bar: new PageBarView(el.querySelector<HTMLElement>('.page-bar')!),
+        latest: 0,
+      };
+    }
+    const view: ListView = {
+      container: c,
+      sectionId: page.query.sectionId ?? '',
+      mode: 'default',
+      keyword: '',
+      tabs,
+    };
+    this.view = view;
+
+    const title =
+      pageNavbar(c)?.querySelector('.community-list-title') ?? c.querySelector('.community-list-title');
+    if (title) title.textContent = communityState.communityName;
+
+    markSortItem(POPOVER, () => false);
+    this.offSort = onSortChoice(POPOVER, (choice) => {
+      this.selectCommunityType(view, Number(choice.item.dataset.communityType));
+    });
+    onPageTabTap(c, (anchor) => showPageTab(c, anchor));
+    this.bindClicks(view);
+
+    for (let tab = 1; tab <= 4; tab++) this.getTopSection(view, tab);
+    for (let tab = 1; tab <= 4; tab++) this.loadSectionPage(view, tab, 1);
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    if (this.view?.container !== page.container) return;
+    this.offSort?.();
+    this.offSort = null;
+    for (const t of Object.values(this.view.tabs)) t.bar.destroy();
+    this.view = null;
+  }
+
+  private bindClicks(view: ListView): void {
+    const c = view.container;
+    const nav = pageNavbar(c) ?? c;
+    nav.querySelector('.community-search-toggle')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.communitySearch(view);
+    });
+    c.querySelector('.community-search-btn')?.addEventListener('click', () => this.searchBtn(view));
+    c.querySelector('.community-search-input')?.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter') this.searchBtn(view);
+    });
+    c.querySelector('.community-tabs')?.addEventListener('click', (e) => {
+      const target = e.target as Element | null;
+      if (target?.closest('.post-new-btn')) {
+        this.postNewTitle(view.sectionId);
+        return;
+      }
+      const item = target?.closest<HTMLElement>('.post-item');
+      if (item) {
+        e.preventDefault();
+        this.goToPost(item.dataset.postId ?? '', item.dataset.count);
+      }
+    });
+  }
+
+  getTopSection(view: ListView, tab: number): void {
+    const t = view.tabs[tab];
+    if (!t) return;
+    appAjax({
+      url: serverUrl('/app/bbs/post/list/0'),
+      data: {
+        ...TAB_FILTERS[tab],
+        sort: 'createdTime',
+        order: 'desc',
+        'search.appBbsSection.id_eq': view.sectionId,
+        'search.topOrNot_eq': 1,
+        page: 1,
+        rows: PINNED_ROWS,
+        'search.status_eq': 1,
+      },
+      success: (res: ResponseEnvelope<PostRecord[]>) => {
+        if (this.view !== view) return;
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const records = Array.isArray(res.result) ? res.result : [];
+        replaceWithTemplate(t.top, records.length ? postList(records) : emptyLine('暂无置顶信息'));
+      },
+    });
+  }
+
+  loadSectionPage(view: ListView, tab: number, page: number): void {
+    const t = view.tabs[tab];
+    if (!t) return;
+    const mode = tab === 1 ? view.mode : 'default';
+    const seq = ++this.requestSeq;
+    t.latest = seq;
+    appAjax({
+      url: serverUrl('/app/bbs/post/list/0'),
+      data: sectionPageFields(view.sectionId, tab, mode, page, view.keyword),
+      success: (res: ResponseEnvelope<PostRecord[]>) => {
+        // taps that outran their answers: only the page asked for last is shown
+        if (this.view !== view || t.latest !== seq) return;
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        const records = Array.isArray(res.result) ? res.result : [];
+        if (page === 1) {
+          const num = Number(records[0]?.num);
+          t.bar.start(records.length && num >= 1 ? num : 1, (p) => this.loadSectionPage(view, tab, p));
+        }
+        if (records.length) replaceWithTemplate(t.list, postList(records));
+        else if (page === 1) replaceWithTemplate(t.list, emptyLine('暂无信息'));
+        else t.list.replaceChildren();
+      },
+    });
+  }
+
+  selectCommunityType(view: ListView, choice: number): void {
+    if (this.view !== view) return;
+    showPageTab(view.container, '#tab1');
+    view.mode = choice === 3 ? 'hot' : 'time';
+    view.keyword = '';
+    this.loadSectionPage(view, 1, 1);
+    closePopover(POPOVER);
+  }
+
+  communitySearch(view: ListView): void {
+    const row = view.container.querySelector<HTMLElement>('.community-search-row');
+    if (!row) return;
+    row.hidden = !row.hidden;
+    const toggle = (pageNavbar(view.container) ?? view.container).querySelector('.community-search-toggle');
+    toggle?.setAttribute('aria-expanded', String(!row.hidden));
+    if (!row.hidden) row.querySelector<HTMLInputElement>('input')?.focus();
+  }
+
+  searchBtn(view: ListView): void {
+    const input = view.container.querySelector<HTMLInputElement>('.community-search-input');
+    showPageTab(view.container, '#tab1');
+    view.mode = 'search';
+    view.keyword = input?.value ?? '';
+    markSortItem(POPOVER, () => false);
+    this.loadSectionPage(view, 1, 1);
+  }
+
+  postNewTitle(sectionId: string): void {
+    window.mainView?.router.navigate(
+      '/modules/community/community_post?communityId=' + encodeURIComponent(sectionId),
+    );
+  }
+
+  goToPost(id: string, count: unknown): void {
+    if (!checkSum(count)) {
+      appAlert(CREDIT_TOO_LOW);
+      return;
+    }
+    window.mainView?.router.navigate('/modules/community/communityDetail?msgId=' + encodeURIComponent(id));
+  }
+}
+
+export const communityListController = registerController(
+  'community_list controller',
+  new CommunityListController(),
+);

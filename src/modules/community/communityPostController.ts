@@ -1,0 +1,162 @@
+import { serverUrl } from '../../config';
+import { BaseController, registerController } from '../../lib/baseController';
+import { appendTemplate } from '../../lib/render';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAjax } from '../utils/appAuth';
+import '../course/course.css';
+import './community.css';
+import { pageNavbar } from '../course/courseParts';
+import { communityState } from './communityState';
+import { refusalOf, scalePicture } from './picturePicker';
+import { pictureTile } from './post_pictures';
+import { postContent } from './postContent';
+
+/** What stands between two pictures of a post. */
+export const PICTURE_SEPARATOR = '_____sf_fsdfwf923424_2rj2l34_342423_____';
+
+export const REFUSED_TYPE = '只能选择 PNG、JPG、GIF 或 BMP 图片';
+export const REFUSED_SIZE = '图片不能超过10000000字节';
+export const UNREADABLE = '无法读取该图片';
+
+interface PostForm {
+  container: HTMLElement;
+  sectionId: string;
+  title: HTMLInputElement;
+  text: HTMLTextAreaElement;
+  size: HTMLSelectElement;
+  pictures: HTMLElement;
+  addTile: HTMLElement;
+  fileInput: HTMLInputElement;
+  fontSize: number;
+  sending: boolean;
+}
+
+class CommunityPostController extends BaseController {
+  private readonly forms = new WeakMap<HTMLElement, PostForm>();
+
+  override pageInit(page: PageRecord): void {
+    const c = page.container;
+    const f: PostForm = {
+      container: c,
+      sectionId: page.query.communityId ?? '',
+      title: c.querySelector<HTMLInputElement>('.post-title-input')!,
+      text: c.querySelector<HTMLTextAreaElement>('.post-text')!,
+      size: c.querySelector<HTMLSelectElement>('.post-size-select')!,
+      pictures: c.querySelector<HTMLElement>('.post-pictures')!,
+      addTile: c.querySelector<HTMLElement>('.post-picture-add')!,
+      fileInput: c.querySelector<HTMLInputElement>('.post-picture-input')!,
+      fontSize: 16,
+      sending: false,
+    };
+    this.forms.set(c, f);
+    const name = communityState.communityName;
+    const navTitle =
+      pageNavbar(c)?.querySelector('.community-post-title') ?? c.querySelector('.community-post-title');
+    if (navTitle) navTitle.textContent = name;
+    const line = c.querySelector('.post-section-name');
+    if (line) line.textContent = name;
+
+    f.size.addEventListener('change', () => this.changeFontSize(f, Number(f.size.value)));
+    f.fileInput.addEventListener('change', () => {
+      const files = Array.from(f.fileInput.files ?? []);
+      // the same file may be picked again
+      f.fileInput.value = '';
+      for (const file of files) void this.addPicture(f, file);
+    });
+    f.pictures.addEventListener('click', (e) => {
+      const del = (e.target as Element | null)?.closest('.post-picture-del');
+      if (del) this.picDel(del.closest('.post-picture-tile'));
+    });
+    c.querySelector('.post-send-btn')?.addEventListener('click', () => this.postCommunityNew(f));
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    this.forms.delete(page.container);
+  }
+
+  changeFontSize(f: PostForm, px: number): void {
+    f.fontSize = px === 10 || px === 20 ? px : 16;
+    f.text.style.fontSize = f.fontSize + 'px';
+  }
+
+  /** One picked file: refused, or scaled and put at the end of the row. */
+  async addPicture(f: PostForm, file: File): Promise<void> {
+    const refusal = refusalOf(file);
+    if (refusal) {
+      appAlert(refusal === 'type' ? REFUSED_TYPE : REFUSED_SIZE);
+      return;
+    }
+    showIndicator();
+    let dataUrl: string;
+    try {
+      dataUrl = (await scalePicture(file)).dataUrl;
+    } catch {
+      appAlert(UNREADABLE);
+      return;
+    } finally {
+      hideIndicator();
+    }
+    if (this.forms.get(f.container) !== f) return;
+    const holder = document.createElement('div');
+    appendTemplate(holder, pictureTile(dataUrl));
+    const tile = holder.firstElementChild;
+    if (tile) f.pictures.insertBefore(tile, f.addTile);
+  }
+
+  picDel(tile: Element | null): void {
+    tile?.remove();
+  }
+
+  pictureUrls(f: PostForm): string[] {
+    return Array.from(f.pictures.querySelectorAll<HTMLImageElement>('.post-picture-tile img')).map(
+      (i) => i.src,
+    );
+  }
+
+  postCommunityNew(f: PostForm): void {
+    if (f.sending) return;
+    const title = f.title.value;
+    const text = f.text.value;
+    if (title.trim() === '') {
+      appAlert('请输入标题');
+      return;
+    }
+    if (text.trim() === '') {
+      appAlert('请输入发布的内容');
+      return;
+    }
+    if (f.sectionId === '') {
+      appAlert('缺少社区号');
+      return;
+    }
+    f.sending = true;
+    showIndicator();
+    appAjax({
+      url: serverUrl('/app/bbs/post/add'),
+      data: {
+        title,
+        content: postContent(text, f.fontSize),
+        postId: f.sectionId,
+        pictures: this.pictureUrls(f).join(PICTURE_SEPARATOR),
+      },
+      changesData: true,
+      success: (res: ResponseEnvelope) => {
+        appAlert(res.msg);
+        if (res.code !== 200) return;
+        f.title.value = '';
+        f.text.value = '';
+        for (const tile of Array.from(f.pictures.querySelectorAll('.post-picture-tile'))) tile.remove();
+      },
+      complete: () => {
+        f.sending = false;
+        hideIndicator();
+      },
+    });
+  }
+}
+
+export const communityPostController = registerController(
+  'community_post controller',
+  new CommunityPostController(),
+);

@@ -1,0 +1,61 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { serverUrl } from '../../config';
+import { DEFAULT_HEAD, headPicture } from '../course/courseParts';
+import { hasPicIcon } from './post_list';
+import { readContent } from './postContent';
+
+export interface PostDetail {
+  title?: string;
+  hasPic?: number | string;
+  headimgurl?: string;
+  nickname?: string;
+  datetime?: string;
+  replyTimes?: number | string;
+  clickTimes?: number | string;
+  content?: string;
+  urls?: string[];
+}
+
+export interface ReplyRecord {
+  id?: number | string;
+  headimgurl?: string;
+  nickname?: string;
+  content?: string;
+  datetime?: string;
+}
+
+export function postTitle(p: PostDetail): TemplateResult {
+  return html`<span>${p.title ?? ''}</span>${hasPicIcon(p.hasPic)}`;
+}
+
+export function postCounts(p: PostDetail): TemplateResult {
+  return html`${p.replyTimes ?? ''}回复/${p.clickTimes ?? ''}浏览`;
+}
+
+/** The content, cleaned by the allow-list, at its marker's size. */
+export function postBody(p: PostDetail): TemplateResult {
+  const { size, markup } = readContent(p.content);
+  return html`<div class="post-content-text" style=${size === null ? '' : `font-size: ${size}px`}>
+    ${unsafeHTML(markup)}
+  </div>`;
+}
+
+export function postPictures(urls: unknown): TemplateResult {
+  const list = Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+  return html`${list.map((u) => html`<img class="post-picture" src=${serverUrl(u)} alt="" loading="lazy" />`)}`;
+}
+
+export function replyItem(r: ReplyRecord, floor: number): TemplateResult {
+  return html`<div class="reply-item" data-reply-id=${r.id === undefined ? nothing : String(r.id)}>
+    <img class="post-head" src=${r.headimgurl ? headPicture(r.headimgurl) : DEFAULT_HEAD} alt="" width="40" height="40" />
+    <div class="reply-body">
+      <div class="reply-name"><span>${r.nickname ?? ''}</span><span class="reply-floor">${floor}#</span></div>
+      <div class="reply-content">${r.content ?? ''}</div>
+      <div class="reply-time">${r.datetime ?? ''}</div>
+    </div>
+  </div>`;
+}
+
+export const replyList = (records: ReplyRecord[], firstFloor: number) =>
+  html`${records.map((r, i) => replyItem(r, firstFloor + i))}`;
