@@ -19,9 +19,13 @@ export interface TestServer {
 }
 
 /** A reference server of its own for one test file: fresh data folder, free port. */
-export async function startServer(opts: { today?: string } = {}): Promise<TestServer> {
+export async function startServer(opts: { today?: string; staticDir?: string } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
-  const app = await buildServer({ dataDir, staticDir: join(process.cwd(), 'dist'), today: opts.today });
+  const app = await buildServer({
+    dataDir,
+    staticDir: opts.staticDir ?? join(process.cwd(), 'dist'),
+    today: opts.today,
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address.replace('localhost', '127.0.0.1'),
@@ -51,9 +55,18 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, touch-enabled context. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * The service worker is blocked unless a test asks for it: it would precache the whole build
+ * behind every test's back.
+ */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -121,7 +134,7 @@ export interface BrowserSuite {
 }
 
 /** One server and one browser for the test file; each test takes pages of its own. */
-export function browserSuite(opts: { today?: string } = {}): BrowserSuite {
+export function browserSuite(opts: { today?: string; staticDir?: string } = {}): BrowserSuite {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -238,4 +251,117 @@ export async function auditScreen(page: Page, opts: { exclude?: string[] } = {})
     );
     throw new Error('accessibility: ' + lines.join('\n'));
   }
+}
+
+/** The page the main view shows now. */
+export const currentPage = (page: Page) => page.locator('.view-main > .page-current');
+
+/** Waits until the main view has finished sliding a page in or out. */
+export async function viewSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const view = document.querySelector('.view-main');
+    return view !== null && !view.classList.contains('router-transition');
+  });
+}
+
+/** Taps an entry of the home grid by its text and waits for the page it opens. */
+export async function tapHomeEntry(page: Page, label: string, pageName: string): Promise<void> {
+  await page.locator('.page[data-name="home"] .home-entry').getByText(label, { exact: true }).click();
+  await currentPage(page)
+    .and(page.locator(`[data-name="${pageName}"]`))
+    .waitFor();
+  await viewSettled(page);
+}
+
+/**
+ * Taps "返回" of the page the main view shows: the navigation bar's link, or a page's
+ * own back button (named "返回"), and waits until that page has gone.
+ */
+export async function tapBack(page: Page): Promise<void> {
+  const current = currentPage(page);
+  const leaving = await current.elementHandle();
+  await current
+    .getByRole('link', { name: '返回', exact: true })
+    .or(current.locator('.navbar').getByText('返回', { exact: true }))
+    .first()
+    .click();
+  await page.waitForFunction((el) => !el?.classList.contains('page-current'), leaving);
+  await viewSettled(page);
+}
+
+/**
+ * From the home screen to a course's detail page as a user gets there: "课程库", the
+ * course's tab, the search icon, the name and the keyboard's search key, then the
+ * course's picture.
+ */
+export async function openCourseFromHome(page: Page, tab: string, name: string): Promise<void> {
+  await tapHomeEntry(page, '课程库', 'course-index');
+  const catalogue = currentPage(page);
+  await catalogue.locator('#tab0 .course-card').first().waitFor();
+  await indicatorHidden(page);
+  if (tab !== '精选课程') {
+    await catalogue.locator('.page-tab-link').getByText(tab, { exact: true }).click();
+    await page.waitForTimeout(350);
+    await listSpinnerHidden(page, '.view-main > .page-current');
+  }
+  await catalogue.getByRole('link', { name: '搜索', exact: true }).click();
+  const input = catalogue.getByPlaceholder('请输入课程名称关键字');
+  await input.fill(name);
+  await input.press('Enter');
+  const course = catalogue
+    .locator('.tab-active')
+    .locator('.course-card, .course-cell')
+    .filter({ has: page.locator('.course-name').getByText(name, { exact: true }) });
+  await course.waitFor();
+  await course.getByRole('link', { name }).click();
+  const detail = page.locator('.view-main > .page-current[data-name="course-detail"]');
+  await detail.locator('.course-detail-body > *').first().waitFor();
+  await viewSettled(page);
+  await indicatorHidden(page);
+}
+
+/**
+ * Everything the page keeps in IndexedDB (the session store, the SQL cache's file…),
+ * as text: strings as they are, binary values as UTF-8.
+ */
+export async function indexedDbText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const decoder = new TextDecoder('utf-8', { fatal: false });
+    const asText = (v: unknown): string => {
+      if (v === null || v === undefined) return '';
+      if (typeof v === 'string') return v;
+      if (v instanceof ArrayBuffer) return decoder.decode(new Uint8Array(v));
+      if (ArrayBuffer.isView(v)) return decoder.decode(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+      if (Array.isArray(v)) return v.map(asText).join('\n');
+      if (typeof v === 'object') {
+        if (v instanceof CryptoKey) return '';
+        return Object.entries(v as Record<string, unknown>)
+          .map(([k, x]) => k + '=' + asText(x))
+          .join('\n');
+      }
+      return String(v);
+    };
+    const req = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const parts: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await req(indexedDB.open(info.name));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly');
+        const values = await req(tx.objectStore(store).getAll());
+        const keys = await req(tx.objectStore(store).getAllKeys());
+        for (const v of values) {
+          const blob = v instanceof Blob ? decoder.decode(await v.arrayBuffer()) : asText(v);
+          parts.push(`${info.name}/${store}: ${blob}`);
+        }
+        parts.push(`${info.name}/${store} keys: ${keys.map(asText).join(',')}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
 }
