@@ -52,6 +52,8 @@ const REPLIES = [
   '请问第二点具体怎么落地？',
 ];
 
+const TAILS = ['', ' 支持！', ' 学习了。'];
+
 const BODIES = [
   '最近在门店做了一些尝试，效果还不错。<br />第一，每天早会明确当天目标；<br />第二，下班前复盘完成情况。',
   '想听听大家的经验。<br />我们目前的做法是按月统计，感觉反馈太慢。',
@@ -138,7 +140,8 @@ export function seedCommunity(s: AreaSeed): void {
       const who = others[(id + k) % others.length]!;
       const when =
         addDays(today, -Math.max(0, p.daysAgo - 1 - Math.floor(k / 6))) + ` 20:${pad(k)}:${pad(id % 60)}`;
-      insertReply.run(id, who, `${k + 1}楼：${REPLIES[(id + k) % REPLIES.length]}`, when);
+      // text and ending together differ across the first 24 replies of a post
+      insertReply.run(id, who, REPLIES[(id + k) % REPLIES.length]! + TAILS[k % TAILS.length], when);
     }
     return id;
   };
