@@ -121,6 +121,22 @@ describe('sections', () => {
     await auditScreen(page);
     await shot(page, '02-empty-section');
   });
+
+  it('leaves the slider empty when there are no pictures', async () => {
+    const page = await suite.newPage();
+    await page.route('**/korvex/app/bbs/section/list', async (route) => {
+      const res = await route.fetch();
+      const json = await res.json();
+      json.result[1] = [];
+      await route.fulfill({ response: res, json });
+    });
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.click('.home-entry:has-text("社区")');
+    await page.locator(`${SECTIONS} .community-section`).first().waitFor();
+    expect(await page.locator(`${SECTIONS} .swiper-slide`).count()).toBe(0);
+    expect(await page.locator(`${SECTIONS} .community-section`).count()).toBe(7);
+  });
 });
 
 describe('post list', () => {
@@ -171,7 +187,9 @@ describe('post list', () => {
     // sort by clicks: tab 1 from page 1, in click order; paging keeps it
     await page.click(`${LIST} .navbar [data-popover=".popover-about"]`);
     await page.locator('.popover-about.modal-in').waitFor();
+    await page.waitForTimeout(400);
     await auditScreen(page);
+    await shot(page, '03b-sort-popover');
     await page.click('.popover-about .item-title:text-is("按人气评论")');
     await page.locator('.popover-about').waitFor({ state: 'hidden' });
     await page.waitForFunction(
@@ -203,6 +221,18 @@ describe('post list', () => {
     const official = await page.locator(`${LIST} #tab2 .post-list .post-official`).count();
     expect(official).toBe(await page.locator(`${LIST} #tab2 .post-list .post-item`).count());
 
+    // back on tab 1 by choosing the time order; the search row stays closed
+    await page.click(`${LIST} .navbar [data-popover=".popover-about"]`);
+    await page.locator('.popover-about.modal-in').waitFor();
+    await page.click('.popover-about .item-title:text-is("按发布时间")');
+    await page.locator('.popover-about').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(await page.locator(`${LIST} #tab1`).getAttribute('class')).toContain('tab-active');
+    const byTime = Object.fromEntries(requests.at(-1)!);
+    expect(byTime).toMatchObject({ sort: 'createdTime', order: 'desc', page: '1' });
+    expect(byTime['search.type_eq']).toBeUndefined();
+    expect(await page.locator('.popover-about .sort-item.selected').textContent()).toBe('按发布时间');
+
     // title search, literally, on tab 1
     await page.click(`${LIST} .navbar .community-search-toggle`);
     await page.fill(`${LIST} .community-search-input`, '排班');
@@ -213,6 +243,8 @@ describe('post list', () => {
     );
     expect(await page.locator(`${LIST} #tab1`).getAttribute('class')).toContain('tab-active');
     expect(await barNumbers(page, '#tab1')).toEqual([1]);
+    // a search drops the sort: no order stays marked
+    expect(await page.locator('.popover-about .sort-item.selected').count()).toBe(0);
     expect(requests.at(-1)!.get('search.title_like')).toBe('排班');
     await auditScreen(page);
     await shot(page, '04-search');
@@ -246,6 +278,18 @@ describe('post detail', () => {
     await auditScreen(page);
     await shot(page, '05-detail-pictures');
     await tapBack(page, DETAIL);
+
+    for (const [title, size] of [
+      ['门店排班怎样兼顾客流和人效？', '20px'],
+      ['新员工入职第一周该安排什么？', null],
+    ] as const) {
+      await openPost(page, title);
+      const text = page.locator(`${DETAIL} .post-content-text`);
+      const font = await text.evaluate((el) => (el as HTMLElement).style.fontSize || null);
+      expect(font).toBe(size);
+      expect(await text.textContent()).not.toMatch(/<[大中小]>/);
+      await tapBack(page, DETAIL);
+    }
 
     await openPost(page, '年度预算编制的五个常见误区');
     const content = page.locator(`${DETAIL} .post-content-text`);
@@ -300,6 +344,8 @@ describe('post detail', () => {
     await openPost(page, '门店排班怎样兼顾客流和人效？');
     await page.locator(`${DETAIL} .reply-item`).nth(8).waitFor();
     expect(await floors(page)).toHaveLength(9);
+    // a full page: more may come
+    expect(await page.locator(`${DETAIL} .reply-spinner`).count()).toBe(1);
     await page.fill(`${DETAIL} .community-reply-input`, '我们用的是弹性排班');
     await page.click(`${DETAIL} .community-reply-btn`);
     expect(await dialogText(page)).toBe('回复成功');
@@ -372,7 +418,7 @@ describe('new post', () => {
     await page.selectOption(`${POST} .post-size-select`, '20');
     await page.fill(`${POST} .post-text`, 'a<b & c\n第二行\n第三行');
     const adds = recordRequests(page, '/app/bbs/post/add');
-    await page.click(`${POST} .post-send-btn`);
+    await page.locator(`${POST} .post-send-btn`).dblclick();
     expect(await dialogText(page)).toBe('发布成功');
     await dialogButton(page, '是');
     expect(adds).toHaveLength(1);
