@@ -182,6 +182,7 @@ describe('assessment form', () => {
     await area.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
+    await page.screenshot({ path: `${SHOTS}/form-remarks-empty.png` });
     // While the clock stands still, Playwright's own waiting (which runs on animation
     // frames) would stand still too: the page is read and tapped through evaluate.
     const now = await page.evaluate(() => Date.now());
