@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit-html';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
@@ -92,7 +93,7 @@ class MyTeamController extends BaseController {
     tab: TeamTab,
     url: string,
     target: HTMLElement | null,
-    render: (r: T[]) => ReturnType<typeof teamMemberList>,
+    render: (r: T[]) => TemplateResult,
     item: string,
   ): void {
     if (!target || this.view !== view) return;
