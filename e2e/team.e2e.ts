@@ -63,7 +63,8 @@ describe('my team', () => {
     await page.locator(`${TEAM} #tab1 .no-more-data`).waitFor();
     expect(await page.locator(`${TEAM} #tab1 .no-more-data`).textContent()).toBe('没有更多记录了');
     await auditScreen(page);
-    await page.screenshot({ path: `${SHOTS}/members-end.png`, fullPage: false });
+    await page.locator(`${TEAM} #tab1 .no-more-data`).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/members-end.png` });
     expect(asked.map((f) => [f.get('page'), f.get('rows')])).toEqual([
       ['1', '10'],
       ['2', '10'],
