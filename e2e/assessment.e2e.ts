@@ -13,6 +13,7 @@ import {
   recordRequests,
   scrollPageToEnd,
   signIn,
+  tapHomeEntry,
 } from './helpers';
 
 const suite = browserSuite({ today: '2025-03-10' });
@@ -46,7 +47,7 @@ async function openList(page?: Page): Promise<Page> {
     await signIn(p, DEMO);
     await indicatorHidden(p);
   }
-  await p.click('.home-entry:has-text("评估")');
+  await tapHomeEntry(p, '评估', 'assessment');
   await p.locator(`${LIST} .assess-row`).first().waitFor();
   await listSpinnerHidden(p, LIST);
   return p;

@@ -13,6 +13,7 @@ import {
   recordRequests,
   signIn,
   TEACHER,
+  tapHomeEntry,
 } from './helpers';
 
 const suite = browserSuite({ today: '2025-03-10' });
@@ -26,7 +27,7 @@ async function openRanking(who = DEMO): Promise<Page> {
   await openApp(page);
   await signIn(page, who);
   await indicatorHidden(page);
-  await page.click('.home-entry:has-text("排行")');
+  await tapHomeEntry(page, '排行', 'ranking');
   await page.locator(`${RANK} #tab1 .rank-list > *`).first().waitFor();
   await listSpinnerHidden(page, RANK);
   return page;

@@ -12,6 +12,8 @@ import {
   scrollPageToEnd,
   signIn,
   TEACHER,
+  tapBack,
+  tapHomeEntry,
 } from './helpers';
 
 const TODAY = '2025-03-10';
@@ -27,7 +29,7 @@ async function openMine(who = DEMO): Promise<Page> {
   await openApp(page);
   await signIn(page, who);
   await indicatorHidden(page);
-  await page.click('.home-entry:has-text("我")');
+  await tapHomeEntry(page, '我', 'mine');
   await page.locator(`${MINE} .mine-loginname:not(:empty)`).waitFor();
   await indicatorHidden(page);
   return page;
@@ -75,7 +77,7 @@ describe('my team', () => {
     expect(asked).toHaveLength(3);
     expect(await page.locator(`${TEAM} #tab1 .no-more-data`).count()).toBe(1);
 
-    await page.click(`${TEAM} .link.back:has-text("返回")`);
+    await tapBack(page);
     await page.locator(TEAM).waitFor({ state: 'detached' });
     await page.locator(`${MINE}`).waitFor();
   });
