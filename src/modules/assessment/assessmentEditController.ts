@@ -146,7 +146,10 @@ class AssessmentEditController extends BaseController {
         appAlert(res.msg);
         if (res.code !== 200) return;
         this.markDone(view);
-        if (this.view === view) window.mainView?.router.back();
+        // only from the form itself: the user may have opened another page meanwhile
+        if (this.view === view && view.container.classList.contains('page-current')) {
+          window.mainView?.router.back();
+        }
       },
       complete: () => {
         view.submitting = false;
