@@ -24,7 +24,7 @@ function editorTemplate() {
       <h2 class="avatar-editor-title">图片编辑(双指旋转和双指缩放)</h2>
       <div class="avatar-crop-area">
         <cropper-canvas background>
-          <cropper-image rotatable scalable translatable initial-fit="cover"></cropper-image>
+          <cropper-image alt="待裁剪的图片" rotatable scalable translatable initial-fit="cover"></cropper-image>
           <cropper-shade hidden></cropper-shade>
           <cropper-handle action="move" plain></cropper-handle>
           <cropper-selection outlined>

@@ -482,6 +482,7 @@ class PersonalSettingsController extends BaseController {
     const canvas = view.container.querySelector<HTMLCanvasElement>('.cache-ring');
     if (!canvas) return null;
     const fontSize = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    delete canvas.dataset.value;
     const ring = drawRing(canvas, { fontSize });
     view.ring = ring;
     if (!ring) return null;
