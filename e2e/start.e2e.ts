@@ -1,19 +1,39 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  auditScreen,
   browserSuite,
+  currentPage,
   DEMO,
   dialogButton,
   dialogText,
   dialogTitle,
+  indexedDbText,
   indicatorHidden,
   openApp,
+  recordRequests,
   signIn,
+  tapBack,
+  tapHomeEntry,
 } from './helpers';
 
 const suite = browserSuite();
 const freshPage = () => suite.newPage();
 
 const serverSlides = '.home-swiper .swiper-slide:not(.default-slide)';
+
+const loginButton = (page: Page) => page.locator('#login-screen').getByText('登录', { exact: true });
+
+/** Signs out from the me screen: "退出登录", then "是". */
+async function signOut(page: Page): Promise<void> {
+  await tapHomeEntry(page, '我', 'mine');
+  await currentPage(page).getByText('退出登录', { exact: true }).click();
+  expect(await dialogText(page)).toBe('是否退出登录?');
+  expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['否', '是']);
+  await auditScreen(page);
+  await dialogButton(page, '是');
+  await page.locator('#login-screen.modal-in').waitFor();
+}
 
 describe('first start and sign-in', () => {
   it('shows the login screen over the static shell', async () => {
@@ -25,6 +45,7 @@ describe('first start and sign-in', () => {
     expect(await page.locator('.view-main .page[data-name="home"] .home-entry').count()).toBe(6);
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(1);
     expect(await page.locator('.view-main .navbar .title').first().textContent()).toBe('Torvane商学院');
+    await auditScreen(page);
     await page.context().close();
   });
 
@@ -41,11 +62,12 @@ describe('first start and sign-in', () => {
     await page.locator('#login-screen.modal-in').waitFor();
     await page.fill('#login_username', user);
     await page.fill('#login_password', pass);
-    await page.click('#login_btn');
+    await loginButton(page).click();
     expect(await dialogText(page)).toBe(text);
     expect(await dialogTitle(page)).toBe('提示');
     const buttons = await page.locator('.dialog.modal-in .dialog-button').allTextContents();
     expect(buttons).toEqual(['是']);
+    await auditScreen(page);
     await dialogButton(page, '是');
     expect(await page.locator('#login-screen.modal-in').isVisible()).toBe(true);
     await indicatorHidden(page);
@@ -67,11 +89,26 @@ describe('first start and sign-in', () => {
     await page.locator('#system-notice .unread-dot').waitFor();
     expect(await page.locator('#system-notice .unread-dot').count()).toBe(1);
     await indicatorHidden(page);
+    await auditScreen(page);
     // the password never travels in the clear, nor is it kept anywhere on the phone
     expect(bodies.join('')).not.toContain(DEMO.password);
-    const stored = await page.evaluate(() => JSON.stringify(localStorage));
-    expect(stored).not.toContain(DEMO.password);
     expect(await page.inputValue('#login_password')).toBe('');
+    // the SQL cache is written out when the app goes to the background
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => indexedDbText(page), { timeout: 10_000 }).toContain('/app/slider/list');
+    const kept = [
+      await page.evaluate(() => JSON.stringify(Object.entries(localStorage))),
+      await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage))),
+      await indexedDbText(page),
+    ].join('\n');
+    // what was searched holds the session store and the cached answers of this sign-in
+    expect(kept).toContain('secret_app_api_user_info');
+    expect(kept).toContain(DEMO.realname);
+    expect(kept).not.toContain(DEMO.password);
+    expect(kept).not.toContain(encodeURIComponent(DEMO.password));
     await page.context().close();
   });
 
@@ -82,15 +119,10 @@ describe('first start and sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('secret_app_api_user_info'))).toContain(
       'appuserid',
     );
-    await page.click('.home-entry:has-text("我")');
-    await page.locator('.page[data-name="mine"] .mine-logout-btn').click();
-    expect(await dialogText(page)).toBe('是否退出登录?');
-    expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['否', '是']);
-    await dialogButton(page, '是');
-    await page.locator('#login-screen.modal-in').waitFor();
+    await signOut(page);
     await page.fill('#login_username', DEMO.login);
     await page.fill('#login_password', 'not-the-password');
-    await page.click('#login_btn');
+    await loginButton(page).click();
     expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
     await dialogButton(page, '是');
     expect(await page.evaluate(() => localStorage.getItem('secret_app_api_user_info'))).toBeNull();
@@ -106,9 +138,10 @@ describe('first start and sign-in', () => {
     await openApp(second);
     await signIn(second, DEMO);
     // the first phone's key has been replaced: its next request is refused
-    await first.click('.home-entry:has-text("我")');
+    await tapHomeEntry(first, '我', 'mine');
     await first.locator('#login-screen.modal-in').waitFor();
     await indicatorHidden(first);
+    await auditScreen(first);
     await first.context().close();
     await second.context().close();
   });
@@ -130,7 +163,7 @@ describe('first start and sign-in', () => {
     await page.locator('#login-screen.modal-in').waitFor();
     await page.fill('#login_username', 'demo');
     await page.fill('#login_password', 'x');
-    await page.click('#login_btn');
+    await loginButton(page).click();
     expect(await dialogText(page)).toBe('登录失败:<img src=x onerror=alert(1)>');
     expect(await page.locator('.dialog.modal-in .dialog-text img').count()).toBe(0);
     expect(alerted).toBe(false);
@@ -147,8 +180,7 @@ describe('failures', () => {
     await page.locator(serverSlides).first().waitFor();
     // the server never answers the personal info request
     await page.route('**/korvex/app/personal/info', () => {});
-    await page.click('.home-entry:has-text("我")');
-    await page.locator('.page[data-name="mine"]').waitFor();
+    await tapHomeEntry(page, '我', 'mine');
     await page.clock.runFor(199_000);
     expect(await page.locator('.notification.modal-in').count()).toBe(0);
     await page.clock.runFor(2_000);
@@ -157,6 +189,7 @@ describe('failures', () => {
     expect(await note.locator('.notification-title').textContent()).toBe('提示');
     expect(await note.locator('.notification-text').textContent()).toBe('数据加载超时，请稍候再尝试');
     await indicatorHidden(page);
+    await auditScreen(page);
     await page.context().close();
   });
 
@@ -182,6 +215,90 @@ describe('failures', () => {
     await page.locator('#system-notice .unread-dot').waitFor();
     expect(await page.locator('#login-screen.modal-in').count()).toBe(0);
     await indicatorHidden(page);
+    await auditScreen(page);
+    await page.context().close();
+  });
+});
+
+describe('the login keyboard', () => {
+  async function loginScreen() {
+    const page = await freshPage();
+    const preLogins = recordRequests(page, '/korvex/app/auth/preLogin');
+    const logins = recordRequests(page, '/korvex/app/auth/login');
+    await openApp(page);
+    await page.locator('#login-screen.modal-in').waitFor();
+    return { page, preLogins, logins };
+  }
+
+  it('a wrong password: Enter while the alert is open or closing signs in no second time', async () => {
+    const { page, preLogins, logins } = await loginScreen();
+    await page.fill('#login_username', DEMO.login);
+    await page.fill('#login_password', 'wrong-password');
+    await page.press('#login_password', 'Enter');
+    expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
+    await auditScreen(page);
+    // the keyboard still types into the password field
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('login_password');
+    await page.press('#login_password', 'Enter');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
+    // and while the alert slides away after "是"
+    await page.locator('.dialog.modal-in .dialog-button').getByText('是', { exact: true }).click();
+    await page.press('#login_password', 'Enter');
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect([preLogins.length, logins.length]).toEqual([1, 1]);
+    // with no dialog open, Enter tries again
+    await page.press('#login_password', 'Enter');
+    expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
+    expect(logins).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('the right password: Enter signs in once, and no "请填写密码！" follows', async () => {
+    const { page, logins } = await loginScreen();
+    await page.fill('#login_username', DEMO.login);
+    await page.fill('#login_password', DEMO.password);
+    await page.press('#login_password', 'Enter');
+    expect(await dialogText(page)).toBe('登录成功');
+    await page.press('#login_password', 'Enter');
+    await page.waitForTimeout(300);
+    expect(await dialogText(page)).toBe('登录成功');
+    await page.locator('.dialog.modal-in .dialog-button').getByText('是', { exact: true }).click();
+    await page.press('#login_password', 'Enter');
+    await page.locator('#login-screen').waitFor({ state: 'hidden' });
+    await page.locator(serverSlides).first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(logins).toHaveLength(1);
+    await auditScreen(page);
+    await page.context().close();
+  });
+
+  it('while a sign-in is under way, Enter and "登录" start nothing', async () => {
+    const { page, preLogins, logins } = await loginScreen();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/korvex/app/auth/preLogin', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.fill('#login_username', DEMO.login);
+    await page.fill('#login_password', 'wrong-password');
+    await page.press('#login_password', 'Enter');
+    await page.press('#login_password', 'Enter');
+    // the loading indicator covers the button; a tap that gets through starts nothing either
+    await loginButton(page).dispatchEvent('click');
+    await page.waitForTimeout(300);
+    expect(preLogins).toHaveLength(1);
+    release();
+    expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
+    await dialogButton(page, '是');
+    await indicatorHidden(page);
+    expect([preLogins.length, logins.length]).toEqual([1, 1]);
     await page.context().close();
   });
 });
@@ -189,6 +306,8 @@ describe('failures', () => {
 describe('account requests', () => {
   it('applies for an account, checking each field in order', async () => {
     const page = await freshPage();
+    const applied = recordRequests(page, '/korvex/app/auth/apply');
+    const send = () => page.locator('#login-screen').getByText('发送给我们', { exact: true }).click();
     await openApp(page);
     await page.locator('#login-screen.modal-in').waitFor();
     const checks: Array<[string, string, string, string]> = [
@@ -200,25 +319,35 @@ describe('account requests', () => {
       await page.fill('#userEmail', email);
       await page.fill('#userRealName', name);
       await page.fill('#userPhone', phone);
-      await page.click('#userToOur');
+      await send();
       expect(await dialogText(page)).toBe(text);
       await dialogButton(page, '是');
     }
+    // the client's own checks send nothing
+    expect(applied).toHaveLength(0);
     await page.fill('#userEmail', 'wangfang@example.com');
     await page.fill('#userRealName', '王芳');
     await page.fill('#userPhone', '13800000000');
-    await page.click('#userToOur');
+    await send();
     expect(await dialogText(page)).toBe('您的申请已发送给后台，请耐心等候审核结果');
     await dialogButton(page, '是');
+    expect(applied.map((f) => Object.fromEntries(f))).toMatchObject([
+      { email: 'wangfang@example.com', realName: '王芳', phoneNum: '13800000000' },
+    ]);
     for (const id of ['#userEmail', '#userRealName', '#userPhone'])
       expect(await page.inputValue(id)).toBe('');
-    // a bad address is refused by the server with its own message, and nothing is cleared
+    // an e-mail of one blank passes the client's check: the server refuses it with its own
+    // message, and nothing is cleared
     await page.fill('#userEmail', ' ');
     await page.fill('#userRealName', '王芳');
     await page.fill('#userPhone', '13800000000');
-    await page.click('#userToOur');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/korvex/app/auth/apply'));
+    await send();
+    expect((await (await answer).json()).msg).toBe('邮箱不能为空');
     expect(await dialogText(page)).toBe('邮箱不能为空');
     await dialogButton(page, '是');
+    expect(applied).toHaveLength(2);
+    expect(applied[1]!.get('email')).toBe(' ');
     expect(await page.inputValue('#userRealName')).toBe('王芳');
     await indicatorHidden(page);
     await page.context().close();
@@ -228,22 +357,28 @@ describe('account requests', () => {
     const page = await freshPage();
     await openApp(page);
     await page.locator('#login-screen.modal-in').waitFor();
-    await page.click('text=忘记密码');
+    const asked = recordRequests(page, '/korvex/app/auth/missPassword');
+    await page.locator('#login-screen').getByText('忘记密码', { exact: true }).click();
     const forget = page.locator('.page[data-name="forgetPassword"]');
     await forget.waitFor();
     await page.locator('#login-screen').waitFor({ state: 'hidden' });
     expect(await forget.locator('.navbar .title').textContent()).toBe('密码找回');
+    await auditScreen(page);
+    const send = () => forget.getByText('发给我们', { exact: true }).click();
     await page.fill('#userLoginName', '   ');
-    await page.click('.forget-send');
+    await send();
     expect(await dialogText(page)).toBe('登录账号不能为空');
     await dialogButton(page, '是');
+    expect(asked).toHaveLength(0);
     await page.fill('#userLoginName', 'demo');
-    await page.click('.forget-send');
+    await send();
     expect(await dialogText(page)).toBe('您的申请已发送给后台，请耐心等候审核结果');
     await dialogButton(page, '是');
+    expect(asked.map((f) => f.get('content'))).toEqual(['demo']);
     expect(await page.inputValue('#userLoginName')).toBe('');
-    await page.click('.forget-back');
+    await tapBack(page);
     await page.locator('#login-screen.modal-in').waitFor();
+    await auditScreen(page);
     await forget.waitFor({ state: 'detached' });
     await page.context().close();
   });
@@ -287,9 +422,7 @@ describe('home screen', () => {
     await signIn(page, DEMO);
     await page.locator('#system-notice .unread-dot').waitFor();
     await page.locator(serverSlides).first().waitFor();
-    await page.click('.home-entry:has-text("我")');
-    await page.locator('.page[data-name="mine"] .mine-logout-btn').click();
-    await dialogButton(page, '是');
+    await signOut(page);
     await page.$$eval(serverSlides, (els) => {
       for (const el of els) el.setAttribute('data-first-load', '');
     });

@@ -4,6 +4,7 @@ import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, appLogin, setLoginUserInfo } from '../utils/appAuth';
+import { rememberLogin } from '../utils/InitLogin';
 
 const APPLIED = '您的申请已发送给后台，请耐心等候审核结果';
 
@@ -42,6 +43,7 @@ export function login(): void {
   appLogin(config.web_server_domain, user.value, password, (res: ResponseEnvelope) => {
     if (res.code === 200) {
       setLoginUserInfo(res.result);
+      rememberLogin();
       pass.value = '';
       appAlert('登录成功', undefined, () => {
         closeLoginScreen();
@@ -140,6 +142,14 @@ function onTap(selector: string, action: () => void): void {
 class LoginController extends BaseController {
   // the login page is never rebuilt, so its actions are bound once
   override controllerInitOnce(_page: PageRecord): void {
+    // An e-mail field drops blanks from its value, so a blank address would look empty
+    // here and never reach the server, which judges the address; a text field with
+    // the e-mail keyboard keeps what was typed.
+    const email = field('userEmail');
+    if (email?.type === 'email') {
+      email.type = 'text';
+      email.inputMode = 'email';
+    }
     onTap('#login_btn', login);
     onTap('#userToOur', applyAccount);
     onTap('.forget-back', backToScreen);
