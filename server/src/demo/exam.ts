@@ -43,6 +43,8 @@ export const MARKETING_EXAM = '营销管理基础测验';
 export const QUICK_EXAM = '一分钟快速测验';
 /** holds a question that cannot be answered in the app */
 export const ESSAY_EXAM = '管理沟通综合测评';
+/** two hours */
+export const LONG_EXAM = '领导力基础测评';
 
 const BANK: DemoQuestion[] = [
   q(
@@ -129,7 +131,7 @@ export const DEMO_EXAMS: DemoExam[] = [
   ...GENERAL_TITLES.map(([title], i) => ({
     title,
     no: 'KS20250' + String(9 - i).padStart(2, '0'),
-    seconds: 300 + i * 90,
+    seconds: title === LONG_EXAM ? 7200 : 300 + i * 90,
     passScore: 60,
     questions: [0, 1, 2, 3].map((k) => BANK[(i + k * 3) % BANK.length]!),
   })),
