@@ -31,10 +31,18 @@ async function openSections(who = DEMO): Promise<Page> {
   const page = await suite.newPage();
   await openApp(page);
   await signIn(page, who);
+  // the login screen has finished closing before the home grid is tapped
+  await page.waitForFunction(() => !document.querySelector('.modal-out, .router-transition'));
   await page.click('.home-entry:has-text("社区")');
   await page.locator(`${SECTIONS} .community-section`).first().waitFor();
   await indicatorHidden(page);
   return page;
+}
+
+/** The page is on top and its slide-in has ended. */
+async function settled(page: Page, sel: string): Promise<void> {
+  await page.locator(`${sel}.page-current`).waitFor();
+  await page.waitForFunction(() => !document.querySelector('.router-transition, .page-transitioning'));
 }
 
 /** Taps the back link of the page on top. */
@@ -47,6 +55,7 @@ async function openSection(page: Page, name: string): Promise<void> {
   await page.click(`${SECTIONS} .community-section:has-text("${name}")`);
   await page.locator(`${LIST} #tab1 .post-list > *`).first().waitFor();
   await page.locator(`${LIST} #tab1 .post-top > *`).first().waitFor();
+  await settled(page, LIST);
 }
 
 const titles = (page: Page, tab: string) =>
@@ -65,6 +74,7 @@ const barCurrent = (page: Page, tab: string) =>
 async function openPost(page: Page, title: string): Promise<void> {
   await page.click(`${LIST} .tab-active .post-item:has-text("${title}")`);
   await page.locator(`${DETAIL} .post-detail-title:not(:empty)`).waitFor();
+  await settled(page, DETAIL);
   await indicatorHidden(page);
 }
 
@@ -188,7 +198,8 @@ describe('post list', () => {
     await page.click(`${LIST} .navbar [data-popover=".popover-about"]`);
     await page.locator('.popover-about.modal-in').waitFor();
     await page.waitForTimeout(400);
-    await auditScreen(page);
+    // the list lies under the popover's backdrop, dimmed on purpose: the popover is what is audited
+    await auditScreen(page, { exclude: [LIST] });
     await shot(page, '03b-sort-popover');
     await page.click('.popover-about .item-title:text-is("按人气评论")');
     await page.locator('.popover-about').waitFor({ state: 'hidden' });
@@ -303,6 +314,7 @@ describe('post detail', () => {
     }
     expect(await floors(page)).toHaveLength(20);
     expect((await floors(page)).at(-1)).toBe('20#');
+    await shot(page, '05b-detail-replies-end');
     await scrollReplies(page);
     await scrollReplies(page);
     expect(replies.map((r) => r.get('page'))).toEqual(['2', '3', '4'].slice(0, replies.length));

@@ -27,6 +27,8 @@ async function openMine(): Promise<Page> {
   const page = await suite.newPage();
   await openApp(page);
   await signIn(page, DEMO);
+  // the login screen has finished closing before the home grid is tapped
+  await page.waitForFunction(() => !document.querySelector('.modal-out, .router-transition'));
   await page.click('.home-entry:has-text("我")');
   await page.locator(`${MINE} .mine-loginname:not(:empty)`).waitFor();
   await indicatorHidden(page);
@@ -70,7 +72,9 @@ describe('my posts', () => {
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
     await page.waitForTimeout(400);
-    await auditScreen(page);
+    // the list lies under the popover's backdrop, dimmed on purpose: the popover is what is audited
+    await auditScreen(page, { exclude: [BBS] });
+    await page.screenshot({ path: `${SHOTS}/20b-my-posts-sort.png` });
     await page.click('.popover-my-bbs-post .item-title:text-is("按人气评论")');
     await page.locator('.popover-my-bbs-post').waitFor({ state: 'hidden' });
     await page.waitForFunction(
