@@ -348,6 +348,22 @@ describe('post detail', () => {
     expect(await page.locator(`${DETAIL} .community-reply-input`).inputValue()).toBe('');
     await auditScreen(page);
     await shot(page, '07-detail-replied');
+
+    // refused, then offline: the text stays and no reply appears
+    await page.fill(`${DETAIL} .community-reply-input`, '第二条');
+    await page.route('**/korvex/app/bbs/post/reply/add', (route) =>
+      route.fulfill({ json: { code: 500, msg: '回复太频繁', result: null } }),
+    );
+    await page.click(`${DETAIL} .community-reply-btn`);
+    expect(await dialogText(page)).toBe('回复太频繁');
+    await dialogButton(page, '是');
+    await page.unroute('**/korvex/app/bbs/post/reply/add');
+    await page.route('**/korvex/app/bbs/post/reply/add', (route) => route.abort());
+    await page.click(`${DETAIL} .community-reply-btn`);
+    await page.locator('.notification.modal-in').waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await page.locator(`${DETAIL} .community-reply-input`).inputValue()).toBe('第二条');
+    expect(await floors(page)).toEqual(['1#']);
   });
 
   it('never shows a reply twice after the user replied above a paged list', async () => {
@@ -515,6 +531,53 @@ describe('new post', () => {
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await page.locator(`${POST} .post-picture-tile`).count()).toBe(1);
     expect(await page.locator(`${POST} .post-text`).inputValue()).toBe('第一行\n第二行');
+  });
+
+  it('opens the form from a post with the section beneath, and without one from my posts', async () => {
+    const page = await openSections();
+    await openSection(page, '创新创业');
+    const sectionId = await page.evaluate(() => {
+      const h = (window as any).mainView.router.history as string[];
+      return new URLSearchParams(h.at(-1)!.split('?')[1]).get('sectionId');
+    });
+    // after a sort choice too
+    await page.click(`${LIST} .navbar [data-popover=".popover-about"]`);
+    await page.locator('.popover-about.modal-in').waitFor();
+    await page.click('.popover-about .item-title:text-is("按人气评论")');
+    await page.locator('.popover-about').waitFor({ state: 'hidden' });
+    await page.locator(`${LIST} #tab1 .post-item`).first().click();
+    await page.locator(`${DETAIL} .post-detail-title:not(:empty)`).waitFor();
+    await settled(page, DETAIL);
+    await page.click(`${DETAIL} .post-new-btn`);
+    await page.locator(`${POST} .post-send-btn`).waitFor();
+    await settled(page, POST);
+    const adds = recordRequests(page, '/app/bbs/post/add');
+    await page.fill(`${POST} .post-title-input`, '从帖子页发的新主题');
+    await page.fill(`${POST} .post-text`, '内容');
+    await page.click(`${POST} .post-send-btn`);
+    expect(await dialogText(page)).toBe('发布成功');
+    await dialogButton(page, '是');
+    expect(adds[0]!.get('postId')).toBe(sectionId);
+
+    // from my posts no section lies beneath: the form refuses to send
+    await tapBack(page, POST);
+    await tapBack(page, DETAIL);
+    await tapBack(page, LIST);
+    await tapBack(page, SECTIONS);
+    await page.click('.home-entry:has-text("我")');
+    await page.click('.page[data-name="mine"] .item-title:text-is("我的发布的主题")');
+    await page.locator('.page[data-name="my-bbs"] #tab1 .mybbs-row').first().click();
+    await page.locator(`${DETAIL} .post-detail-title:not(:empty)`).waitFor();
+    await settled(page, DETAIL);
+    await page.click(`${DETAIL} .post-new-btn`);
+    await page.locator(`${POST} .post-send-btn`).waitFor();
+    await settled(page, POST);
+    await page.fill(`${POST} .post-title-input`, '标题');
+    await page.fill(`${POST} .post-text`, '内容');
+    await page.click(`${POST} .post-send-btn`);
+    expect(await dialogText(page)).toBe('缺少社区号');
+    await dialogButton(page, '是');
+    expect(adds).toHaveLength(1);
   });
 
   it('shows post markup cleaned: no script runs, the text stays', async () => {
