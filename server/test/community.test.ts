@@ -274,6 +274,9 @@ describe('my posts and replies', () => {
       postUserNickname: expect.any(String),
     });
     expect(one('SELECT is_read_reply FROM app_user WHERE id = ?', Number(me))).toBe(1);
+    // every row opens its post
+    for (const r of written.result)
+      expect((await call(server.app, demo, '/app/bbs/post/' + r.postId)).code).toBe(200);
 
     const received = await replies('1', {
       'search.appBbsPost.appUser.id_eq': me,

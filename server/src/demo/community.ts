@@ -1,5 +1,6 @@
 import { addDays } from '../lib/clock';
 import type { AreaSeed } from './area';
+import { DEMO_USER } from './data';
 
 /** Demo forum sections in display order; `credit` is what it takes to enter. Demo has 35 credits. */
 export const BBS_SECTIONS = [
@@ -261,10 +262,24 @@ export function seedCommunity(s: AreaSeed): void {
     }
   }
 
-  // Replies the demo user wrote on other people's posts.
+  // Replies the demo user wrote on other people's posts, all of which demo may open; the
+  // posts with a counted number of replies keep theirs.
   const othersPosts = db
-    .prepare('SELECT id, created_time FROM bbs_post WHERE user_id <> ? ORDER BY id LIMIT 40')
-    .all(users.demo) as { id: number; created_time: string }[];
+    .prepare(
+      `SELECT p.id FROM bbs_post p JOIN bbs_section s ON s.id = p.section_id
+       WHERE p.user_id <> ? AND p.credit <= ? AND s.credit <= ? AND p.title NOT IN (?, ?, ?)
+       ORDER BY p.id LIMIT 40`,
+    )
+    .all(
+      users.demo,
+      DEMO_USER.score,
+      DEMO_USER.score,
+      POST_NINE_REPLIES,
+      POST_TWENTY_REPLIES,
+      POST_NO_REPLIES,
+    ) as {
+    id: number;
+  }[];
   othersPosts.forEach((p, k) => {
     if (k % 3 !== 1) return;
     insertReply.run(
