@@ -374,7 +374,7 @@ describe('answer sheet', () => {
     expect(await page.locator(`${RESULT} .result-name`).textContent()).toBe('李娜的成绩单');
     expect(await page.locator(`${RESULT} .result-head`).getAttribute('src')).toBe('/shell/default-head.svg');
     expect(await page.locator(`${RESULT} .result-cells`).innerText()).toMatch(
-      /满分\s+100[\s\S]*排名\s+3 5人参加/,
+      /满分\s+100[\s\S]*排名\s+3\s*5人参加/,
     );
     const subjects = page.locator(`${RESULT} .result-subject`);
     expect(

@@ -1,6 +1,5 @@
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { appendTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { headPicture } from '../course/courseParts';
@@ -8,7 +7,7 @@ import { appAjax, getLoginUserInfo } from '../utils/appAuth';
 import { type ExamSubject, type Id, orderedSubjects, usedTime, verdict } from './answerSheet';
 import { examSubjectHref } from './examDetailController';
 import './exam.css';
-import { examResultList } from './exam_result_list';
+import { addExamSubjectToDom, type SubjectAnswerRecord } from './exam_result_list';
 
 export interface ExamRecordDetail {
   examName: string;
@@ -23,11 +22,6 @@ export interface ExamRecordDetail {
   examTimeSeconds2: number | string;
 }
 
-export interface SubjectAnswerRecord {
-  score: number | string;
-  answerList: { examSubjectAnswerId: Id }[];
-}
-
 /** The exam page on its results tab: what stands behind the result page. */
 export const MY_SCORES_URL = '/modules/exam/exam_index?tabID=' + encodeURIComponent('#tab-my-scores');
 const HOME_URL = '/';
@@ -39,44 +33,6 @@ function setText(root: ParentNode, sel: string, value: unknown): void {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const byId = (root: ParentNode, attr: string, id: unknown) =>
-  root.querySelector<HTMLElement>(`[${attr}="${CSS.escape(String(id))}"]`);
-
-/** Marks the correct and the chosen options and gives each answered question its tick or cross. */
-export function addExamSubjectToDom(
-  details: HTMLElement,
-  subjects: ExamSubject[],
-  records: Record<string, SubjectAnswerRecord> | null,
-): void {
-  appendTemplate(details, examResultList(subjects));
-  if (!records) return;
-  const byKey = new Map(subjects.map((s) => [String(s.id), s]));
-  for (const [subjectId, record] of Object.entries(records)) {
-    const subject = byKey.get(subjectId);
-    const el = byId(details, 'data-subject-id', subjectId);
-    // a record of a question that is not in the set is skipped
-    if (!subject || !el || !isRecord(record)) continue;
-    for (const a of subject.answerList) {
-      if (String(a.correctAnswer) !== '1') continue;
-      const option = byId(details, 'data-answer-id', a.id);
-      if (!option || option.classList.contains('correct')) continue;
-      option.classList.add('correct');
-      option.insertAdjacentHTML('beforeend', '<span class="correct-label">正确答案</span>');
-    }
-    for (const chosen of Array.isArray(record.answerList) ? record.answerList : []) {
-      const option = isRecord(chosen) ? byId(details, 'data-answer-id', chosen.examSubjectAnswerId) : null;
-      option?.classList.add('chosen');
-    }
-    const right = Number(record.score) > 0;
-    el.querySelector('.exam-subject-head')?.insertAdjacentHTML(
-      'beforeend',
-      right
-        ? '<i class="f7-icons result-mark is-right" role="img" aria-label="回答正确">checkmark_alt</i>'
-        : '<i class="f7-icons result-mark is-wrong" role="img" aria-label="回答错误">xmark</i>',
-    );
-  }
 }
 
 class ExamResultController extends BaseController {

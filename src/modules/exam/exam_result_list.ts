@@ -1,11 +1,15 @@
 import { html } from 'lit-html';
-import type { ExamSubject } from './answerSheet';
+import { appendTemplate } from '../../lib/render';
+import { choiceKind, type ExamSubject, type Id } from './answerSheet';
 import { answerMarker } from './exam_subject_list';
 
 /** The questions of a reviewed attempt, still without marks; `addExamSubjectToDom` marks them. */
 export function examResultList(subjects: ExamSubject[]) {
   return html`${subjects.map(
-    (s, i) => html`<div class="exam-subject result-subject" data-subject-id=${String(s.id)}>
+    (
+      s,
+      i,
+    ) => html`<div class="exam-subject result-subject" data-subject-id=${String(s.id)} data-kind=${choiceKind(s.type)}>
       <div class="exam-subject-head">
         <i class="f7-icons subject-kind" aria-hidden="true">${s.isSingle ? 'largecircle_fill_circle' : 'checkmark_square'}</i>
         <span class="subject-content" id=${'result-subject-' + i}>${s.subjectContent}</span>
@@ -20,4 +24,51 @@ export function examResultList(subjects: ExamSubject[]) {
       </ul>
     </div>`,
   )}`;
+}
+
+export interface SubjectAnswerRecord {
+  score: number | string;
+  answerList: { examSubjectAnswerId: Id }[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const byId = (root: ParentNode, attr: string, id: unknown) =>
+  root.querySelector<HTMLElement>(`[${attr}="${CSS.escape(String(id))}"]`);
+
+/** Marks the correct and the chosen options and gives each answered question its tick or cross. */
+export function addExamSubjectToDom(
+  details: HTMLElement,
+  subjects: ExamSubject[],
+  records: Record<string, SubjectAnswerRecord> | null,
+): void {
+  appendTemplate(details, examResultList(subjects));
+  if (!records) return;
+  const byKey = new Map(subjects.map((s) => [String(s.id), s]));
+  for (const [subjectId, record] of Object.entries(records)) {
+    const subject = byKey.get(subjectId);
+    const el = byId(details, 'data-subject-id', subjectId);
+    // a record of a question that is not in the set is skipped
+    if (!subject || !el || !isRecord(record)) continue;
+    for (const a of subject.answerList) {
+      if (String(a.correctAnswer) !== '1') continue;
+      const option = byId(details, 'data-answer-id', a.id);
+      if (!option || option.classList.contains('correct')) continue;
+      option.classList.add('correct');
+      option.insertAdjacentHTML('beforeend', '<span class="correct-label">正确答案</span>');
+    }
+    for (const chosen of Array.isArray(record.answerList) ? record.answerList : []) {
+      const option = isRecord(chosen) ? byId(details, 'data-answer-id', chosen.examSubjectAnswerId) : null;
+      option?.classList.add('chosen');
+    }
+    const right = Number(record.score) > 0;
+    el.querySelector('.exam-subject-head')?.insertAdjacentHTML(
+      'beforeend',
+      right
+        ? '<i class="f7-icons result-mark is-right" role="img" aria-label="回答正确">checkmark_alt</i>'
+        : '<i class="f7-icons result-mark is-wrong" role="img" aria-label="回答错误">xmark</i>',
+    );
+  }
 }
