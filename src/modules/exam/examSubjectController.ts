@@ -1,6 +1,6 @@
 import { config, serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { appendMarkup, appendTemplate } from '../../lib/render';
+import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, appAjaxScrollLock } from '../utils/appAuth';
@@ -8,13 +8,12 @@ import { getObjectSize } from '../utils/public';
 import {
   allAnswered,
   countdownParts,
-  orderedSubjects,
   progressPercent,
   strExamRecord,
   strExamSubjectRecord,
 } from './answerSheet';
 import './exam.css';
-import { examSubjectList } from './exam_subject_list';
+import { drawExamSubjects } from './exam_subject_list';
 import { SecondCounter } from './secondCounter';
 import { bindChoices, readSheet } from './sheetDom';
 
@@ -103,14 +102,13 @@ class ExamSubjectController extends BaseController {
           appAlert(res.msg);
           return;
         }
-        const subjects = getObjectSize(res.result) > 0 ? orderedSubjects(res.result) : [];
-        list.replaceChildren();
-        if (subjects.length === 0) {
+        const drawn = getObjectSize(res.result) > 0 ? drawExamSubjects(list, res.result) : 0;
+        if (drawn === 0) {
+          list.replaceChildren();
           appendMarkup(list, config.no_data_html);
           return;
         }
         sheet.drawn = true;
-        appendTemplate(list, examSubjectList(subjects));
         const closing = sheet.container.querySelector<HTMLElement>('.exam-closing');
         if (closing) closing.hidden = false;
         this.startExam(sheet);

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
-import { choiceKind, type ExamSubject } from './answerSheet';
+import { appendTemplate } from '../../lib/render';
+import { choiceKind, type ExamSubject, orderedSubjects } from './answerSheet';
 
 /** The option marker: an empty ring or box, filled once chosen (drawn by the style sheet). */
 export const answerMarker = html`<span class="answer-marker" aria-hidden="true"></span>`;
@@ -34,4 +35,12 @@ export function examSubjectList(subjects: ExamSubject[], offset = 0) {
       </div>
     </div>`;
   })}`;
+}
+
+/** Draws a question set into the sheet's list; returns the number of questions drawn. */
+export function drawExamSubjects(list: HTMLElement, set: unknown): number {
+  const subjects = orderedSubjects(set);
+  list.replaceChildren();
+  if (subjects.length > 0) appendTemplate(list, examSubjectList(subjects));
+  return subjects.length;
 }
