@@ -194,9 +194,24 @@ describe('personal settings', () => {
     await openSettings(page, '个人资料');
     expect(await page.locator(`${P} .settings-sex`).inputValue()).toBe('2');
     expect(await row(page, 'email').textContent()).toBe('wei@example.cn');
+    // markup is a name like any other text: shown as typed, never as markup
+    await page.click(`${P} .settings-edit[data-field="nickname"]`);
+    await sheet.locator('textarea').fill('<img src=x onerror=hit=1>伟');
+    await sheet.locator('.settings-sheet-done').click();
+    await sheet.waitFor({ state: 'detached' });
+    await back(page);
+    await openSettings(page, '个人资料');
+    expect(await row(page, 'nickname').textContent()).toBe('<img src=x onerror=hit=1>伟');
+    expect(await page.locator(`${P} .settings-profile img`).count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+
     // put back for the other tests
+    await page.click(`${P} .settings-edit[data-field="nickname"]`);
+    await sheet.locator('textarea').fill('小张');
+    await sheet.locator('.settings-sheet-done').click();
+    await sheet.waitFor({ state: 'detached' });
     await page.selectOption(`${P} .settings-sex`, { label: '男' });
-    await expect.poll(() => saves.length).toBe(4);
+    await expect.poll(() => saves.length).toBe(6);
   });
 
   it('pages the messages nine at a time to their end and clears the notice dot', async () => {
