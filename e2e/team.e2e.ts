@@ -5,6 +5,8 @@ import {
   auditScreen,
   browserSuite,
   DEMO,
+  dialogButton,
+  dialogText,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -14,6 +16,7 @@ import {
   TEACHER,
   tapBack,
   tapHomeEntry,
+  viewSettled,
 } from './helpers';
 
 const TODAY = '2025-03-10';
@@ -138,7 +141,7 @@ describe('my team', () => {
     const page = await openMine(TEACHER);
     await openTeam(page, '我的学分', '#tab2 .no-data');
     const tab = page.locator(`${TEAM} #tab2`);
-    expect(await tab.locator('.score-card-sum').textContent()).toBe('0');
+    expect(await tab.locator('.score-card-sum').textContent()).toBe('300');
     const order = await tab
       .locator('.score-card, .no-data')
       .evaluateAll((els) => els.map((e) => e.className));
@@ -186,10 +189,10 @@ describe('my team', () => {
         : route.continue(),
     );
     await page.click(`${MINE} .item-title:text-is("我的学分")`);
-    const dialog = page.locator('.dialog.modal-in .dialog-text');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toBe('学分<i>暂不可用</i>');
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
+    expect(await dialogText(page)).toBe('学分<i>暂不可用</i>');
+    await dialogButton(page, '是');
+    await page.locator(`${TEAM}.page-current`).waitFor();
+    await viewSettled(page);
     expect(history).toHaveLength(0);
     expect(await page.locator(`${TEAM} #tab2 .score-card`).count()).toBe(0);
 

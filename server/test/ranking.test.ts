@@ -194,8 +194,9 @@ describe('team and credits', () => {
       sumScore: total,
       todayScore: today,
     });
+    // the teacher's credits were given before any history was kept
     expect(await result(server.app, teacher, '/app/member/score', { userId: teacher.userId })).toEqual({
-      sumScore: 0,
+      sumScore: 300,
       todayScore: 0,
     });
   });

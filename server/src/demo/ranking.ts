@@ -112,7 +112,7 @@ export function seedRanking(s: AreaSeed): void {
   for (const [i, id] of s.users.learners.entries()) addResults(id, LEARNER_EXAMS[i] ?? [], i + 1);
   for (const [i, id] of colleagueIds.entries()) addResults(id, COLLEAGUE_EXAMS[i] ?? [], i + 3);
 
-  // Credit histories; app_user.score is the same total.
+  // Credit histories that add up to each account's credit total.
   const insertCredit = db.prepare(
     'INSERT INTO score_record (user_id, score, score_type, score_desc, created_time) VALUES (?, ?, ?, ?, ?)',
   );

@@ -39,9 +39,12 @@ const EXAM_RANKED = `WITH per_user AS (
     SELECT user_id, avg_score, RANK() OVER (ORDER BY avg_score DESC) AS rank FROM per_user
   )`;
 
-/** Each user's credit total from their credit history, with their place. */
+/**
+ * The credit total of every member of a region (staff outside the regions have
+ * no place), with their place. The account's total is the one the whole app shows.
+ */
 const CREDIT_RANKED = `WITH per_user AS (
-    SELECT user_id, SUM(score) AS sum_score FROM score_record GROUP BY user_id
+    SELECT u.id AS user_id, u.score AS sum_score FROM app_user u JOIN region_member m ON m.user_id = u.id
   ), ranked AS (
     SELECT user_id, sum_score, RANK() OVER (ORDER BY sum_score DESC) AS rank FROM per_user
   )`;
@@ -244,7 +247,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     const rows = ctx
       .sql(
         `SELECT u.head_img_url, u.nickname,
-           (SELECT COALESCE(SUM(s.score), 0) FROM score_record s WHERE s.user_id = u.id) AS xf,
+           u.score AS xf,
            (SELECT MAX(x.score) FROM ranked_exam_result x WHERE x.user_id = u.id) AS zjcj,
            (SELECT ROUND(AVG(x.score), 1) FROM ranked_exam_result x WHERE x.user_id = u.id) AS pjcj
          FROM team_member me
@@ -274,12 +277,11 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (asked !== '' && asked !== String(user.id)) throw new ApiError(403, OTHER_USER);
     const row = ctx
       .sql(
-        `SELECT COALESCE(SUM(score), 0) AS sum_score,
-           COALESCE(SUM(CASE WHEN substr(created_time, 1, 10) = ? THEN score ELSE 0 END), 0) AS today_score
-         FROM score_record WHERE user_id = ?`,
+        `SELECT COALESCE(SUM(score), 0) AS today_score FROM score_record
+         WHERE user_id = ? AND substr(created_time, 1, 10) = ?`,
       )
-      .get(ctx.clock.today(), user.id) as { sum_score: number; today_score: number };
-    return { sumScore: row.sum_score, todayScore: row.today_score };
+      .get(user.id, ctx.clock.today()) as { today_score: number };
+    return { sumScore: user.score, todayScore: row.today_score };
   });
 
   signedRoute(app, ctx, '/app/user/score/list', ({ fields, user }) => {

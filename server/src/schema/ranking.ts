@@ -54,7 +54,7 @@ CREATE TABLE team_member (
 );
 CREATE INDEX team_member_by_team ON team_member(team_id, order_num);
 
--- A user's credit history; its sum per user is the credit ranking.
+-- A user's credit history: what the credits of the account's total were given for.
 CREATE TABLE score_record (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES app_user(id),
