@@ -287,6 +287,8 @@ describe('personal settings', () => {
   it('changes the password: a mismatch is refused, then accepted; neither password is stored anywhere', async () => {
     const page = await suite.newPage();
     const changes = recordRequests(page, '/app/personalSetting/reset/password');
+    const logLines: string[] = [];
+    page.on('console', (m) => logLines.push(m.text()));
     await openMine(page, TEACHER);
     await openSettings(page, '个人资料');
     await page.click(`${P} .settings-reset-password:has-text("密码重置")`);
@@ -330,6 +332,9 @@ describe('personal settings', () => {
     for (const secret of [NEW, TEACHER.password, 'wrong-password']) {
       expect(stored.includes(secret)).toBe(false);
       expect(stored.includes(encodeURIComponent(secret))).toBe(false);
+      expect(logLines.filter((l) => l.includes(secret) || l.includes(encodeURIComponent(secret)))).toEqual(
+        [],
+      );
     }
     // offline, the change is not answered from the cache
     await page.route('**/app/personalSetting/reset/password', (r) => r.abort());
@@ -342,6 +347,9 @@ describe('personal settings', () => {
     await fill(NEW, TEACHER.password, TEACHER.password);
     expect(await dialogText(page)).toBe('密码修改成功');
     await dialogButton(page, '是');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1200)));
+    const later = await storedTexts(page);
+    expect([NEW, TEACHER.password].filter((secret) => later.includes(secret))).toEqual([]);
   });
 
   it('crops and uploads the avatar twice, showing the second; a failed upload keeps the old one', async () => {
