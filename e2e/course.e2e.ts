@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  auditScreen,
   browserSuite,
   DEMO,
   dialogButton,
@@ -12,6 +13,8 @@ import {
   scrollPageToEnd,
   scrollTabUntilEnd,
   signIn,
+  tapBack,
+  tapHomeEntry,
 } from './helpers';
 
 const suite = browserSuite();
@@ -27,7 +30,7 @@ async function openCatalogue(): Promise<Page> {
   const page = await suite.newPage();
   await openApp(page);
   await signIn(page, DEMO);
-  await page.click('.home-entry:has-text("课程库")');
+  await tapHomeEntry(page, '课程库', 'course-index');
   await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
   await indicatorHidden(page);
   return page;
@@ -36,7 +39,7 @@ async function openCatalogue(): Promise<Page> {
 const listSettled = (page: Page) => listSpinnerHidden(page, INDEX);
 
 async function tapTab(page: Page, label: string): Promise<void> {
-  await page.click(`${INDEX} .page-tab-link:text-is("${label}")`);
+  await page.locator(`${INDEX} .page-tab-link`).getByText(label, { exact: true }).click();
   // the tab's follow-up runs 200 ms after the tap
   await page.waitForTimeout(350);
   await listSettled(page);
@@ -49,19 +52,29 @@ const scrollUntilEnd = (page: Page, tab: string) => scrollTabUntilEnd(page, INDE
 const searchOpen = (page: Page) =>
   page.locator(INDEX).evaluate((el) => el.classList.contains('course-search-open'));
 
-async function searchFor(page: Page, text: string, settle = true): Promise<void> {
-  if (!(await searchOpen(page))) await page.click('.navbar .course-search-toggle');
+const searchIcon = (page: Page) => page.locator(INDEX).getByRole('link', { name: '搜索', exact: true });
+
+async function searchFor(
+  page: Page,
+  text: string,
+  settle = true,
+  by: 'button' | 'key' = 'button',
+): Promise<void> {
+  if (!(await searchOpen(page))) await searchIcon(page).click();
   await page.locator(`${INDEX} .course-searchbar`).waitFor({ state: 'visible' });
-  await page.fill(`${INDEX} .course-search-input`, text);
-  await page.click(`${INDEX} .course-search-btn`);
+  const input = page.locator(INDEX).getByPlaceholder('请输入课程名称关键字');
+  await input.fill(text);
+  if (by === 'key') await input.press('Enter');
+  else await page.locator(`${INDEX} .course-searchbar`).getByText('搜索', { exact: true }).click();
   await page.waitForTimeout(150);
   if (settle) await listSettled(page);
 }
 
 async function chooseSort(page: Page, label: string): Promise<void> {
-  await page.click('.navbar .course-sort-open');
+  await page.locator(INDEX).getByRole('link', { name: '排序', exact: true }).click();
   await page.locator('.popover-course.modal-in').waitFor();
-  await page.click(`.popover-course .sort-item:has-text("${label}")`);
+  await auditScreen(page);
+  await page.locator('.popover-course .sort-item').getByText(label, { exact: true }).click();
   await page.locator('.popover-course.modal-in').waitFor({ state: 'detached' });
   await listSettled(page);
 }
@@ -78,6 +91,7 @@ describe('course catalogue', () => {
     const labels = await page.locator(`${INDEX} .page-tab-link`).allTextContents();
     expect(labels).toEqual(['精选课程', '财务管理', '市场营销', '领导力', '创新创业']);
     expect(await page.locator(`${INDEX} #tab0 .course-card`).count()).toBe(10);
+    await auditScreen(page);
     expect(await markedSort(page)).toBe('按更新时间');
     // featured card and category cell texts
     const card = page.locator(`${INDEX} #tab0 .course-card`).first();
@@ -104,6 +118,7 @@ describe('course catalogue', () => {
     const cell = page.locator(`${INDEX} #tab1 .course-cell`).first();
     expect(await cell.locator('.course-teacher').textContent()).toMatch(/^Torvane学院 {2}\S+$/);
     expect(await page.locator(`${INDEX} #tab1 .course-cell`).count()).toBe(6);
+    await auditScreen(page);
     await page.context().close();
   });
 
@@ -128,6 +143,7 @@ describe('course catalogue', () => {
     // only the first showing of 财务管理 went out
     expect(requests.length).toBe(sent + 1);
     expect(await page.locator(`${INDEX} #tab2 .no-more-data`).count()).toBe(1);
+    await auditScreen(page);
     await page.context().close();
   });
 
@@ -142,6 +158,7 @@ describe('course catalogue', () => {
     await scrollToEnd(page);
     expect(requests).toHaveLength(1);
     expect(await page.locator(`${INDEX} #tab4 .block-title`).count()).toBe(1);
+    await auditScreen(page);
     await page.context().close();
   });
 
@@ -150,11 +167,13 @@ describe('course catalogue', () => {
     await tapTab(page, '财务管理');
     const before = await courseNames(page, '#tab1');
     const requests = recordListRequests(page);
-    await page.locator(`${INDEX} #tab1 .course-cell-pic`).first().click();
+    await page.locator(`${INDEX} #tab1 .course-cell`).first().getByRole('link').first().click();
     await page.locator(`${DETAIL} .course-info`).waitFor();
     await indicatorHidden(page);
-    await page.click(`${DETAIL} .course-detail-back`);
+    await auditScreen(page);
+    await tapBack(page);
     await page.locator(DETAIL).waitFor({ state: 'detached' });
+    await auditScreen(page);
     expect(await courseNames(page, '#tab1')).toEqual(before);
     expect(await page.locator(`${INDEX} #tab1`).getAttribute('class')).toContain('tab-active');
     expect(requests).toHaveLength(0);
@@ -193,7 +212,7 @@ describe('search and sort', () => {
 
     // a sort choice takes the field's text, trimmed, as the tab's keyword
     await tapTab(page, '领导力');
-    await page.click('.navbar .course-search-toggle');
+    await searchIcon(page).click();
     await input.fill('  领导  ');
     await chooseSort(page, '按观看次数');
     const last = requests.at(-1)!;
@@ -204,6 +223,25 @@ describe('search and sort', () => {
     await searchFor(page, '领导');
     expect(requests.at(-1)!.get('sort')).toBe('lastUpdateTime');
     expect(await markedSort(page)).toBe('按更新时间');
+    await auditScreen(page);
+    await page.context().close();
+  });
+
+  it('the keyboard\'s search key searches as "搜索" does', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    await tapTab(page, '市场营销');
+    await chooseSort(page, '按观看次数');
+    await searchFor(page, '营销', true, 'key');
+    const byKey = Object.fromEntries(requests.at(-1)!);
+    const namesByKey = await courseNames(page, '#tab2');
+    expect(byKey).toMatchObject({ sort: 'lastUpdateTime', page: '1' });
+    expect(byKey['search.courseName_like']).toBe(encodeURIComponent(encodeURIComponent('营销')));
+    expect(await markedSort(page)).toBe('按更新时间');
+    for (const n of namesByKey) expect(n).toContain('营销');
+    await searchFor(page, '营销', true, 'button');
+    expect(Object.fromEntries(requests.at(-1)!)).toEqual(byKey);
+    expect(await courseNames(page, '#tab2')).toEqual(namesByKey);
     await page.context().close();
   });
 
@@ -244,6 +282,7 @@ describe('faults', () => {
     });
     await scrollToEnd(page);
     expect(await dialogText(page)).toBe('<b>服务器忙</b>');
+    await auditScreen(page);
     await dialogButton(page, '是');
     await listSettled(page);
     // the next trigger (this scroll, or one the closing dialog causes) asks for page 2 again
@@ -297,7 +336,66 @@ describe('faults', () => {
   });
 });
 
+describe('layout', () => {
+  it('the tab bar stands right under the navigation bar, and the first course right under it', async () => {
+    const page = await openCatalogue();
+    const box = async (sel: string) => (await page.locator(sel).first().boundingBox())!;
+    const navButtons = await box(`${INDEX} .navbar .left`);
+    const tab = await box(`${INDEX} .page-tab-link`);
+    const card = await box(`${INDEX} #tab0 .course-card`);
+    // no empty band: the labels start within a few pixels of the navigation bar's buttons
+    expect(tab.y - (navButtons.y + navButtons.height)).toBeLessThanOrEqual(8);
+    expect(card.y - (tab.y + tab.height)).toBeLessThanOrEqual(12);
+    expect(card.y - (tab.y + tab.height)).toBeGreaterThanOrEqual(0);
+    await searchIcon(page).click();
+    // once it has slid open
+    await page.waitForTimeout(400);
+    const bar = await box(`${INDEX} .course-searchbar`);
+    expect(Math.abs(bar.y - (tab.y + tab.height))).toBeLessThanOrEqual(1);
+    await page.context().close();
+  });
+});
+
 describe('favourite star', () => {
+  it('takes taps in a 44 × 44 area around it without taking more room', async () => {
+    const page = await openCatalogue();
+    for (const tab of ['#tab0', '#tab1']) {
+      if (tab === '#tab0') await tapTab(page, '精选课程');
+      else await tapTab(page, '财务管理');
+      const star = page.locator(`${INDEX} ${tab} .favourite`).first();
+      await star.scrollIntoViewIfNeeded();
+      const icon = (await star.locator('.f7-icons').boundingBox())!;
+      const own = (await star.boundingBox())!;
+      // the star's own box stays the icon's size
+      expect(own.width).toBeLessThan(30);
+      expect(own.height).toBeLessThan(30);
+      const cx = icon.x + icon.width / 2;
+      const cy = icon.y + icon.height / 2;
+      for (const [dx, dy] of [
+        [-21, 0],
+        [21, 0],
+        [0, -21],
+        [0, 21],
+        [-20, -20],
+      ] as const) {
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.favourite') !== null,
+          [cx + dx, cy + dy],
+        );
+        expect(hit, `${tab} ${dx},${dy}`).toBe(true);
+      }
+      // a tap at the edge of the area changes the favourite
+      const before = await star.getAttribute('class');
+      const answered = page.waitForResponse((r) => r.url().includes('/korvex/app/user/course/favourite/'));
+      await page.mouse.click(cx + 20, cy);
+      await answered;
+      await indicatorHidden(page);
+      expect(await star.getAttribute('class')).not.toBe(before);
+      expect(await page.locator(DETAIL).count()).toBe(0);
+    }
+    await page.context().close();
+  });
+
   it('toggles every star of the course, never opens it, and the detail shows the new count', async () => {
     const page = await openCatalogue();
     await tapTab(page, '财务管理');
@@ -331,6 +429,7 @@ describe('favourite star', () => {
     await page.locator(`${INDEX} #tab1 .course-cell-pic[href$="courseId=${id}"]`).click();
     await page.locator(`${DETAIL} .course-info`).waitFor();
     await indicatorHidden(page);
+    await auditScreen(page);
     const times = page.locator(`${DETAIL} #favourite-times`);
     expect(await times.textContent()).toBe(String(first.result.favouriteTimes));
     const detailStar = page.locator(`${DETAIL} .favourite[data-course-id="${id}"]`);
@@ -358,6 +457,7 @@ describe('favourite star', () => {
     const before = await star.getAttribute('class');
     await star.click();
     expect(await dialogText(page)).toBe('收藏失败');
+    await auditScreen(page);
     await dialogButton(page, '是');
     expect(await star.getAttribute('class')).toBe(before);
     await indicatorHidden(page);
@@ -382,6 +482,7 @@ describe('favourite star', () => {
     await note.waitFor();
     expect(await note.textContent()).toBe('未知错误');
     await indicatorHidden(page);
+    await auditScreen(page);
     expect(await star.getAttribute('class')).toBe(before);
     await page.context().close();
   });
