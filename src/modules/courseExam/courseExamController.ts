@@ -112,7 +112,7 @@ class CourseExamController extends BaseController {
         if (this.ex !== ex || ex.examId) return;
         if (res.code !== 200) {
           appAlert(res.msg);
-          this.withoutStart(ex, `<div class="block-title">${LOAD_FAILED}</div>`);
+          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
           return;
         }
         if (res.result === NO_EXERCISE) {
@@ -122,7 +122,7 @@ class CourseExamController extends BaseController {
         }
         // without an exam id an attempt could not be stored for anything
         if (!isExercise(res.result)) {
-          this.withoutStart(ex, `<div class="block-title">${LOAD_FAILED}</div>`);
+          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
           return;
         }
         const list = ex.container.querySelector<HTMLElement>('.course-exam-subjects');
@@ -136,7 +136,7 @@ class CourseExamController extends BaseController {
       },
       error: () => {
         if (this.ex === ex && !ex.examId)
-          this.withoutStart(ex, `<div class="block-title">${LOAD_FAILED}</div>`);
+          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
       },
       complete: () => hideIndicator(),
     });
