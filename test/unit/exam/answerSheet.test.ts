@@ -137,3 +137,15 @@ describe('times and verdict', () => {
     expect(verdict(score, pass)).toBe(text);
   });
 });
+
+describe('exam detail address', () => {
+  it('carries title, number and takers so that they arrive exactly as shown', async () => {
+    const { examDetailHref } = await import('../../../src/modules/exam/exam_list');
+    const href = examDetailHref({ id: 5, title: '测评 A&B #2 = 50%+', no: 'KS?1', numUser: 3, imgUrl: '' });
+    const query = href.slice(href.indexOf('?') + 1);
+    // decoded the way the page router decodes each value
+    const fields = Object.fromEntries(query.split('&').map((p) => p.split('=').map(decodeURIComponent)));
+    expect(href.startsWith('/modules/exam/exam_detail?')).toBe(true);
+    expect(fields).toEqual({ examId: '5', title: '测评 A&B #2 = 50%+', no: 'KS?1', numUser: '3' });
+  });
+});
