@@ -80,6 +80,15 @@ class PersonalSettingsController extends BaseController {
   private view: SettingsView | null = null;
   private sheet: Sheet.Sheet | null = null;
   private cleanHandler: (() => void) | null = null;
+  /** actions with a request under way: a second tap waits for the first answer */
+  private readonly busy = new Set<'sheet' | 'feedback' | 'password'>();
+
+  /** Runs `start` unless `action` is under way; `start` calls the given function when its request ends. */
+  private once(action: 'sheet' | 'feedback' | 'password', start: (done: () => void) => void): void {
+    if (this.busy.has(action)) return;
+    this.busy.add(action);
+    start(() => this.busy.delete(action));
+  }
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
@@ -94,6 +103,7 @@ class PersonalSettingsController extends BaseController {
     };
     this.view?.ring?.stop();
     this.view = view;
+    this.busy.clear();
 
     this.InitPage(view, page.query.tabID ?? '');
     this.loadPersonMsg(view);
@@ -269,14 +279,14 @@ class PersonalSettingsController extends BaseController {
     }
     setText(valueCell(view.container, field), value);
     // the sheet closes once the server has the value; a refusal keeps it open with the text
-    this.savePersonMsg(view, () => sheet.close());
+    this.once('sheet', (done) => this.savePersonMsg(view, () => sheet.close(), done));
   }
 
   changeSex(view: SettingsView): void {
     this.savePersonMsg(view);
   }
 
-  savePersonMsg(view: SettingsView, onSaved?: () => void): void {
+  savePersonMsg(view: SettingsView, onSaved?: () => void, onDone?: () => void): void {
     const c = view.container;
     const row = (field: TextField) => valueCell(c, field)?.textContent ?? '';
     appAjax({
@@ -297,6 +307,7 @@ class PersonalSettingsController extends BaseController {
         }
         onSaved?.();
       },
+      complete: () => onDone?.(),
     });
   }
 
@@ -386,19 +397,22 @@ class PersonalSettingsController extends BaseController {
       appAlert('反馈信息不能为空');
       return;
     }
-    appAjax({
-      url: serverUrl('/app/suggest/add'),
-      data: { suggestContent: text },
-      changesData: true,
-      success: (res) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        appAlert('保存成功，请耐心等候回复');
-        if (input) input.value = '';
-      },
-    });
+    this.once('feedback', (done) =>
+      appAjax({
+        url: serverUrl('/app/suggest/add'),
+        data: { suggestContent: text },
+        changesData: true,
+        success: (res) => {
+          if (res.code !== 200) {
+            appAlert(res.msg);
+            return;
+          }
+          appAlert('保存成功，请耐心等候回复');
+          if (input) input.value = '';
+        },
+        complete: done,
+      }),
+    );
   }
 
   updateVersion(): void {
@@ -443,19 +457,22 @@ class PersonalSettingsController extends BaseController {
       appAlert(refusal);
       return;
     }
-    appAjax({
-      url: serverUrl('/app/personalSetting/reset/password'),
-      data: { oldPwd, newPwd },
-      withPassword: true,
-      changesData: true,
-      success: (res) => {
-        appAlert(res.msg, undefined, () => {
-          if (res.code !== 200) return;
-          for (const el of [oldEl, newEl, againEl]) if (el) el.value = '';
-          getApp().popup.close(popup);
-        });
-      },
-    });
+    this.once('password', (done) =>
+      appAjax({
+        url: serverUrl('/app/personalSetting/reset/password'),
+        data: { oldPwd, newPwd },
+        withPassword: true,
+        changesData: true,
+        success: (res) => {
+          appAlert(res.msg, undefined, () => {
+            if (res.code !== 200) return;
+            for (const el of [oldEl, newEl, againEl]) if (el) el.value = '';
+            getApp().popup.close(popup);
+          });
+        },
+        complete: done,
+      }),
+    );
   }
 
   // ---- cache -------------------------------------------------------------------
