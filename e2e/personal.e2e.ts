@@ -100,6 +100,49 @@ async function frameAfter(page: Page, canvas: Locator, old: string): Promise<str
   throw new Error('the ring drew no new frame');
 }
 
+/** The picture's transform matrix [a, b, c, d, e, f] in the crop area. */
+const pictureMatrix = (page: Page) =>
+  page.evaluate(() =>
+    (
+      document.querySelector('.avatar-editor cropper-image') as unknown as { $getTransform(): number[] }
+    ).$getTransform(),
+  );
+
+/** One finger moves the picture; two fingers spreading and turning zoom and rotate it. */
+async function checkGestures(page: Page, frame: { x: number; y: number; width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  const cx = frame.x + frame.width / 2;
+  const cy = frame.y + frame.height / 2;
+  const start = await pictureMatrix(page);
+  await touch('touchStart', [[cx, cy]]);
+  for (let i = 1; i <= 5; i++) await touch('touchMove', [[cx + i * 8, cy + i * 6]]);
+  await touch('touchEnd', []);
+  const moved = await pictureMatrix(page);
+  expect([moved[4]! - start[4]!, moved[5]! - start[5]!].map(Math.round)).toEqual([40, 30]);
+  expect(moved.slice(0, 4)).toEqual(start.slice(0, 4));
+
+  await touch('touchStart', [
+    [cx - 50, cy],
+    [cx + 50, cy],
+  ]);
+  for (let i = 1; i <= 10; i++) {
+    const turn = (i / 10) * (Math.PI / 6);
+    const r = 50 + i * 5;
+    await touch('touchMove', [
+      [cx - r * Math.cos(turn), cy - r * Math.sin(turn)],
+      [cx + r * Math.cos(turn), cy + r * Math.sin(turn)],
+    ]);
+  }
+  await touch('touchEnd', []);
+  const [a, b] = await pictureMatrix(page);
+  const scale = (m: number[]) => Math.hypot(m[0]!, m[1]!);
+  expect(scale([a!, b!]) / scale(start)).toBeCloseTo(2, 1);
+  expect((Math.atan2(b!, a!) * 180) / Math.PI).toBeCloseTo(30, 0);
+  await cdp.detach();
+}
+
 function pngFile(name: string, shade: number) {
   const w = 64;
   const pixels = new Uint8Array(w * w * 3);
@@ -398,7 +441,9 @@ describe('personal settings', () => {
       await editor.locator('.avatar-crop-area.has-picture').waitFor();
       const frame = await editor.locator('cropper-selection').boundingBox();
       expect([Math.round(frame!.width), Math.round(frame!.height)]).toEqual([260, 260]);
-      await editor.locator('.avatar-upload').click();
+      if (i === 1) await checkGestures(page, frame!);
+      // tapped with a finger, as the gestures were
+      await editor.locator('.avatar-upload').tap();
       expect(await dialogText(page)).toBe('保存成功');
       await dialogButton(page, '是');
       shown.push((await head.getAttribute('src')) ?? '');

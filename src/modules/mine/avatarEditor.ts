@@ -29,6 +29,7 @@ function editorTemplate() {
           <cropper-handle action="move" plain></cropper-handle>
           <cropper-selection outlined>
             <cropper-grid role="grid" covered></cropper-grid>
+            <cropper-handle action="move" plain></cropper-handle>
           </cropper-selection>
         </cropper-canvas>
         <p class="avatar-crop-hint">请选择一张图片</p>
