@@ -261,6 +261,12 @@ describe('submission', () => {
       type: '2',
     });
     expect(again.result.score).toBe(0);
+    // the teacher had no place in the exam ranking; exam attempts give one
+    const ranked = await result<any[]>(server.app, teacher, '/app/exam/results/rank/list', {
+      page: '1',
+      rows: '50',
+    });
+    expect(ranked.some((r) => r.userId === Number(teacher.userId))).toBe(true);
   });
 
   it('refuses malformed or foreign attempts and stores nothing', async () => {

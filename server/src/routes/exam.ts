@@ -138,6 +138,8 @@ export interface Attempt {
   suggest: string;
   createdTime: string;
   chosen: Map<number, Set<number>>;
+  /** counts in the exam rankings (a user's exam attempt; not exercises, not the demo's own history) */
+  ranked?: boolean;
 }
 
 /**
@@ -174,6 +176,12 @@ export function saveAttempt(db: Db, a: Attempt): { id: number; score: number } {
     for (const s of scored) {
       const sid = Number(insertSubject.run(id, s.subject, s.score).lastInsertRowid);
       for (const answerId of s.chosen) insertAnswer.run(sid, answerId);
+    }
+    if (a.ranked) {
+      db.prepare(
+        `INSERT INTO ranked_exam_result (user_id, exam_ref, attempt_ref, score, submitted_time)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(a.userId, a.examId, id, total, a.createdTime);
     }
     return { id, score: total };
   })();
@@ -379,6 +387,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
       suggest: kind === EXAM ? record.suggest : '',
       createdTime: ctx.clock.now(),
       chosen,
+      ranked: kind === EXAM,
     });
   });
 
