@@ -24,6 +24,16 @@ const suite = browserSuite();
 const P = '.page[data-name="personalSetting"]';
 const MINE = '.page[data-name="mine"]';
 
+/** A change straight in the server's database: the fixtures a test needs. */
+function serverDb(change: (db: Database.Database) => void): void {
+  const db = new Database(join(suite.server.dataDir, 'korvex.db'));
+  try {
+    change(db);
+  } finally {
+    db.close();
+  }
+}
+
 async function openMine(page: Page, who = DEMO): Promise<void> {
   await openApp(page);
   await signIn(page, who);
@@ -260,6 +270,10 @@ describe('personal settings', () => {
   it('pages the messages nine at a time to their end and clears the notice dot', async () => {
     const page = await suite.newPage();
     const asked = recordRequests(page, '/app/message/list');
+    // unread again, whatever the tests before opened
+    serverDb((db) =>
+      db.prepare("UPDATE app_user SET is_read_system_notice = 1 WHERE loginname = 'demo'").run(),
+    );
     await openApp(page);
     await signIn(page);
     await indicatorHidden(page);
@@ -554,11 +568,13 @@ describe('personal settings', () => {
     expect(await dialogText(page)).toBe('当前已经是最新版本');
     await dialogButton(page, '是');
 
-    const db = new Database(join(suite.server.dataDir, 'korvex.db'));
-    db.prepare(
-      "INSERT INTO app_version (version, note, created_time) VALUES ('1.95', '', '2099-01-01 00:00:00')",
-    ).run();
-    db.close();
+    serverDb((db) =>
+      db
+        .prepare(
+          "INSERT INTO app_version (version, note, created_time) VALUES ('1.95', '', '2099-01-01 00:00:00')",
+        )
+        .run(),
+    );
     const answered = page.waitForResponse((r) => r.url().endsWith('/app/version/update'));
     await page.click(`${P} .about-check`);
     const res = await answered;

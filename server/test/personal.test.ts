@@ -95,6 +95,10 @@ describe('system messages', () => {
   it('pages 9, 9, 5, then nothing, newest first, and clears the unread notice', async () => {
     const demo = await signIn(server.app);
     expect((await result(server.app, demo, '/app/personal/info')).isReadSystemNotice).toBe(1);
+    await result(server.app, demo, '/app/message/list', { page: '1', rows: '9' });
+    // opening the list is enough: the home screen's dot stays away
+    expect((await result(server.app, demo, '/app/personal/info')).isReadSystemNotice).toBe(0);
+    expect(readDb('SELECT count(*) AS n FROM system_message_read')).toEqual([{ n: 9 }]);
     const pages: any[][] = [];
     for (let page = 1; page <= 4; page++) {
       pages.push(await result(server.app, demo, '/app/message/list', { page: String(page), rows: '9' }));

@@ -179,19 +179,11 @@ export function registerPersonalRoutes(
       messageRules,
       user.id,
     );
-    // Reading the list is what marks the messages read; the notice dot goes once none is left.
+    // The messages delivered are read; opening the list clears the unread notice, as the app's dot does.
     ctx.db.transaction(() => {
       const mark = ctx.sql('INSERT OR IGNORE INTO system_message_read (user_id, message_id) VALUES (?, ?)');
       for (const r of rows) mark.run(user.id, r.id);
-      const unread = ctx
-        .sql(
-          `SELECT 1 FROM system_message m WHERE NOT EXISTS
-           (SELECT 1 FROM system_message_read r WHERE r.message_id = m.id AND r.user_id = ?) LIMIT 1`,
-        )
-        .get(user.id);
-      if (!unread || rows.length === 0) {
-        ctx.sql('UPDATE app_user SET is_read_system_notice = 0 WHERE id = ?').run(user.id);
-      }
+      ctx.sql('UPDATE app_user SET is_read_system_notice = 0 WHERE id = ?').run(user.id);
     })();
     return rows.map((r) => ({
       id: r.id,
