@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -17,8 +18,57 @@ function inlineShell(): Plugin {
 
 const serverPort = process.env.DEV_SERVER_PORT ?? '8080';
 
+/**
+ * The service worker precaches every file of the build, so a start without a network still
+ * reaches the login or home screen; it never answers the server's API requests. It is
+ * registered by src/platform/serviceWorker.ts, which also switches builds only at a start.
+ */
+const offlineApp = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Torvane商学院',
+    short_name: 'Torvane',
+    lang: 'zh-CN',
+    start_url: '.',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1f4e8c',
+    background_color: '#1f4e8c',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // woff2 only: every browser that runs service workers takes it before the older font files
+    globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,webp,woff2,webmanifest}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/korvex\//],
+    // pictures below /korvex/upload/ (slides, covers, avatars) from the network while it answers,
+    // else their last copy; the API (/korvex/app/) and the update packages are never touched
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) =>
+          request.destination === 'image' && url.pathname.startsWith('/korvex/upload/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'korvex-pictures',
+          expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [inlineShell()],
+  plugins: [inlineShell(), offlineApp],
   build: {
     target: 'es2022',
     outDir: 'dist',

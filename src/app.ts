@@ -18,6 +18,7 @@ import { installBackKey } from './lib/backKey';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
+import { installPlatform } from './platform/install';
 import { initProtectedStorage } from './platform/protectedStorage';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes } from './routes';
@@ -54,6 +55,8 @@ function loginPageRecord(): PageRecord | null {
 }
 
 async function start(): Promise<void> {
+  // the phone's native facilities (or, in a browser, the offline copy of the app) come first
+  await installPlatform();
   const container = getContainer();
   // fetched while the container and the session store get ready: a signed-in
   // start needs both right after the login test

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageRecord } from '../../src/lib/types';
-import { initAppApiSettings } from '../../src/modules/utils/appAuth';
-import { testLogin } from '../../src/modules/utils/InitLogin';
+import { appSessionPersitence, initAppApiSettings } from '../../src/modules/utils/appAuth';
+import { rememberLogin, testLogin } from '../../src/modules/utils/InitLogin';
 import { useSqlDatabase } from '../../src/platform/sqlDatabase';
 import * as screens from '../../src/shell/screens';
 import { settle, stubFetch } from './helpers/fetchStub';
@@ -46,5 +46,32 @@ describe('InitLogin', () => {
     expect(sent[0]!.url).toMatch(/\/korvex\/app\/auth\/testLogin$/);
     if (raised) expect(screens.raiseHomeInit).toHaveBeenCalledExactlyOnceWith(active);
     else expect(screens.raiseHomeInit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed out', '', true],
+    ['signed in', '42', false],
+  ])('testLogin out of reach while %s raises the login screen: %s', async (_, userId, raised) => {
+    appSessionPersitence({ secret_app_api_user_id: userId, secret_app_api_signture_key: userId && '7' });
+    stubFetch('network');
+    testLogin();
+    await settle();
+    if (raised) expect(screens.openLoginScreen).toHaveBeenCalledOnce();
+    else expect(screens.openLoginScreen).not.toHaveBeenCalled();
+  });
+
+  it('after a sign-in alone, a start without network reaches the home screen', async () => {
+    appSessionPersitence({ secret_app_api_user_id: '42', secret_app_api_signture_key: '7' });
+    stubFetch({ envelope: { code: 200, msg: '', result: null } });
+    rememberLogin();
+    await settle();
+
+    const home = page('home');
+    vi.mocked(screens.activePageRecord).mockReturnValue(home);
+    stubFetch('network');
+    testLogin();
+    await settle();
+    expect(screens.raiseHomeInit).toHaveBeenCalledExactlyOnceWith(home);
+    expect(screens.openLoginScreen).not.toHaveBeenCalled();
   });
 });

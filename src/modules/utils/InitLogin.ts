@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
-import { appAjax, initAppApi } from './appAuth';
+import { appAjax, appSessionGet, initAppApi } from './appAuth';
 
 initAppApi({ on401NoAuth: () => openLoginScreen(), cacheApi: true });
 
@@ -13,5 +13,17 @@ export function testLogin(): void {
       const page = activePageRecord();
       if (page && page.name === 'home') raiseHomeInit(page);
     },
+    // out of reach, nobody says 401: a user who is not signed in still gets the login screen
+    error: () => {
+      if (!appSessionGet().secret_app_api_user_id) openLoginScreen();
+    },
   });
+}
+
+/**
+ * Right after a sign-in: the login test once, so that its answer for the new session is in
+ * the offline cache and a later start without network reaches the home screen.
+ */
+export function rememberLogin(): void {
+  appAjax({ url: config.web_server_domain + '/app/auth/testLogin' });
 }

@@ -1,0 +1,201 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/src/app';
+import { auditScreen, DEMO, launchBrowser, phoneContext, signIn } from './helpers';
+
+/**
+ * Starts without a network: the server is stopped, so only the service worker's copy of the
+ * app and the SQL cache's answers are left. Each test serves its own copy of the build, on a
+ * port of its own, so that stopping it or putting a new build in place touches no other test.
+ */
+interface Served {
+  url: string;
+  dist: string;
+  stop(): Promise<void>;
+}
+
+const serverSlides = '.home-swiper .swiper-slide:not(.default-slide)';
+const temps: string[] = [];
+
+async function serve(): Promise<Served> {
+  const root = mkdtempSync(join(tmpdir(), 'torvane-offline-'));
+  temps.push(root);
+  const dist = join(root, 'dist');
+  cpSync(join(process.cwd(), 'dist'), dist, { recursive: true });
+  const app = await buildServer({ dataDir: join(root, 'data'), staticDir: dist });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url: address.replace('localhost', '127.0.0.1'), dist, stop: () => app.close() };
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const t of temps) rmSync(t, { recursive: true, force: true });
+});
+
+async function offlinePage(url: string): Promise<Page> {
+  const ctx = await phoneContext(browser, url, { serviceWorkers: 'allow' });
+  return ctx.newPage();
+}
+
+/** The first start installs the service worker; the app's files are all kept once it controls the page. */
+async function untilKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+}
+
+/** Polls an asynchronous check in the page (waitForFunction takes a promise for a true value). */
+async function until(
+  page: Page,
+  check: (arg: string[]) => Promise<boolean>,
+  arg: string[] = [],
+): Promise<void> {
+  await expect.poll(() => page.evaluate(check, arg), { timeout: 30000, interval: 200 }).toBe(true);
+}
+
+/** The SQL cache is written to IndexedDB a moment after the answers; waits until it holds these paths. */
+async function untilCached(page: Page, paths: string[]): Promise<void> {
+  await until(
+    page,
+    async (wanted) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('korvex');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('sqlite')) return false;
+        const bytes = await new Promise<Uint8Array | undefined>((resolve) => {
+          const req = db.transaction('sqlite').objectStore('sqlite').get('file');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => resolve(undefined);
+        });
+        const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
+        return wanted.every((p) => text.includes(p));
+      } finally {
+        db.close();
+      }
+    },
+    paths,
+  );
+}
+
+/** Every server request the page makes, and whether the service worker answered it. */
+function watchApi(page: Page) {
+  const answeredByWorker: string[] = [];
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/korvex/app/') && r.fromServiceWorker()) answeredByWorker.push(r.url());
+  });
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/korvex/app/')) failed.push(new URL(r.url()).pathname);
+  });
+  return { answeredByWorker, failed };
+}
+
+async function slideTargets(page: Page): Promise<string[]> {
+  await page.locator(serverSlides).first().waitFor();
+  return page
+    .locator(serverSlides)
+    .evaluateAll((els) => els.map((el) => el.querySelector('img')?.getAttribute('src') ?? ''));
+}
+
+describe('starting without a network', () => {
+  it('a user who only signed in reaches the home screen with its cached slides', async () => {
+    const server = await serve();
+    const page = await offlinePage(server.url);
+    const api = watchApi(page);
+    await page.goto('/');
+    await untilKept(page);
+    await signIn(page, DEMO);
+    const online = await slideTargets(page);
+    expect(online.length).toBeGreaterThan(0);
+    await untilCached(page, ['/korvex/app/auth/testLogin', '/korvex/app/slider/list']);
+
+    await server.stop();
+    await page.reload();
+    expect(await slideTargets(page)).toEqual(online);
+    // the pictures seen online are shown from the worker's last copy
+    await expect
+      .poll(() =>
+        page
+          .locator(serverSlides + ' img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual(online.map(() => true));
+    expect(await page.locator('#login-screen.modal-in').count()).toBe(0);
+    expect(api.failed).toContain('/korvex/app/auth/testLogin');
+    expect(api.failed).toContain('/korvex/app/slider/list');
+    // the worker keeps the app's files and pictures, never an answer of the server's API
+    expect(api.answeredByWorker).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('navigation')
+          .map((e) => (e as PerformanceNavigationTiming).workerStart > 0),
+      ),
+    ).toEqual([true]);
+    await auditScreen(page);
+    mkdirSync('/tmp/shots/platform', { recursive: true });
+    await page.screenshot({ path: '/tmp/shots/platform/offline-home.png' });
+    await page.context().close();
+  });
+
+  it('a user who is not signed in gets the login screen', async () => {
+    const server = await serve();
+    const page = await offlinePage(server.url);
+    await page.goto('/');
+    await page.locator('#login-screen.modal-in').waitFor();
+    await untilKept(page);
+
+    await server.stop();
+    await page.reload();
+    await page.locator('#login-screen.modal-in').waitFor();
+    expect(await page.locator('#login-screen .navbar .title').textContent()).toBe('帐号登录');
+    expect(await page.locator('.home-swiper .default-slide').count()).toBe(1);
+    await auditScreen(page);
+    await page.screenshot({ path: '/tmp/shots/platform/offline-login.png' });
+    await page.context().close();
+  });
+});
+
+describe('a new build', () => {
+  it('replaces the running one at the next start, never inside a run', async () => {
+    const first = await serve();
+    const page = await offlinePage(first.url);
+    await page.goto('/');
+    await page.locator('#login-screen.modal-in').waitFor();
+    await untilKept(page);
+
+    // the next build: another index page, so another precache list and another service worker
+    const index = readFileSync(join(first.dist, 'index.html'), 'utf8');
+    writeFileSync(
+      join(first.dist, 'index.html'),
+      index.replace('<head>', '<head><meta name="torvane-build" content="2">'),
+    );
+    const sw = readFileSync(join(first.dist, 'sw.js'), 'utf8');
+    const revised = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"');
+    expect(revised).not.toBe(sw);
+    writeFileSync(join(first.dist, 'sw.js'), revised);
+    const build = () => page.locator('meta[name="torvane-build"]').count();
+
+    // this start still runs the build it began with, while the new one is fetched behind it
+    await page.reload();
+    await page.locator('#login-screen.modal-in').waitFor();
+    expect(await build()).toBe(0);
+    await until(page, async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+
+    // the start after it switches before the app runs, and from then on only the new build runs
+    await page.reload();
+    await expect.poll(() => build().catch(() => -1), { timeout: 30000, interval: 200 }).toBe(1);
+    await page.locator('#login-screen.modal-in').waitFor();
+    expect(await build()).toBe(1);
+    await first.stop();
+    await page.context().close();
+  });
+});
