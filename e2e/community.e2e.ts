@@ -49,6 +49,7 @@ async function settled(page: Page, sel: string): Promise<void> {
 async function tapBack(page: Page, leaving: string): Promise<void> {
   await page.locator(`${leaving} .navbar .link.back`).click();
   await page.locator(leaving).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('.router-transition'));
 }
 
 async function openSection(page: Page, name: string): Promise<void> {
@@ -412,6 +413,7 @@ describe('new post', () => {
     await openSection(page, '创新创业');
     await page.click(`${LIST} #tab1 .post-new-btn`);
     await page.locator(`${POST} .post-send-btn`).waitFor();
+    await settled(page, POST);
   }
 
   async function addPicture(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
@@ -564,8 +566,11 @@ describe('new post', () => {
     await tapBack(page, DETAIL);
     await tapBack(page, LIST);
     await tapBack(page, SECTIONS);
+    await settled(page, '.page[data-name="home"]');
     await page.click('.home-entry:has-text("我")');
+    await settled(page, '.page[data-name="mine"]');
     await page.click('.page[data-name="mine"] .item-title:text-is("我的发布的主题")');
+    await settled(page, '.page[data-name="my-bbs"]');
     await page.locator('.page[data-name="my-bbs"] #tab1 .mybbs-row').first().click();
     await page.locator(`${DETAIL} .post-detail-title:not(:empty)`).waitFor();
     await settled(page, DETAIL);

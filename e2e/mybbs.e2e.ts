@@ -44,6 +44,7 @@ async function openTab(page: Page, tab: keyof typeof ROW): Promise<void> {
 async function tapBack(page: Page, leaving: string): Promise<void> {
   await page.locator(`${leaving} .navbar .link.back`).click();
   await page.locator(leaving).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => !document.querySelector('.router-transition'));
 }
 
 const sortIconVisible = (page: Page) =>
