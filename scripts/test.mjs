@@ -27,6 +27,8 @@ const steps = [
     ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/unit.json'],
   ],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // the phone projects take the build offline; skipped with a line saying why where the CLI cannot run
+  ['native projects', 'node', ['scripts/capSync.mjs', '--check']],
   [
     'browser tests',
     'npx',
