@@ -67,6 +67,9 @@ function clientErrorMessage(err: FastifyError): string {
   }
 }
 
+/** Origins of the Capacitor web view: Android's and iOS's. */
+const PHONE_APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
+
 const isDir = (path: string) => existsSync(path) && statSync(path).isDirectory();
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -113,6 +116,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => {
     db.close();
+  });
+  // The phone app runs at an origin of its own (the web view's); its API calls are simple form
+  // POSTs without cookies, so letting those two origins read the answers is all it needs.
+  app.addHook('onSend', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && PHONE_APP_ORIGINS.has(origin) && request.url.startsWith(CONTEXT_PATH + '/')) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
   });
 
   // Only form bodies are API input; anything else is answered by the error handler.
