@@ -210,6 +210,17 @@ export async function auditScreen(page: Page, opts: { exclude?: string[] } = {})
   await page.waitForFunction((sel) => !document.querySelector(`:is(${sel}).modal-out`), LAYERS, {
     timeout: 2000,
   });
+  // and so do layers still sliding or fading in: axe would judge the contrast of half-faded texts
+  await page.waitForFunction(
+    (sel) =>
+      Array.from(document.querySelectorAll(`:is(${sel}).modal-in`)).every((el) =>
+        el
+          .getAnimations({ subtree: true })
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      ),
+    LAYERS,
+    { timeout: 2000 },
+  );
   const problems = await page.evaluate((sel) => {
     const out: string[] = [];
     const app = document.getElementById('app');
