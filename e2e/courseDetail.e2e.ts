@@ -255,7 +255,7 @@ describe('sending a comment', () => {
     expect(new URLSearchParams(adds[0]).get('content')).toBe(content);
     expect(await comments(page).first().locator('.comment-content').textContent()).toBe(content);
     expect(await comments(page).first().locator('.comment-name').textContent()).toBe(DEMO.realname);
-    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    expect(await page.evaluate(() => '__injected' in window)).toBe(false);
     expect(await page.locator(`${DETAIL} .comment-list script`).count()).toBe(0);
     expect(await text(page, '#comment-times')).toBe('1');
     expect(await input.inputValue()).toBe('');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  auditScreen,
   browserSuite,
   DEMO,
   dialogButton,
@@ -12,6 +13,8 @@ import {
   scrollPageToEnd,
   scrollTabUntilEnd,
   signIn,
+  tapBack,
+  tapHomeEntry,
 } from './helpers';
 
 // the server seeds demo's watch history around this day; the phone's clock shows it too
@@ -28,7 +31,7 @@ async function openMine(): Promise<Page> {
   await page.clock.install({ time: new Date(TODAY + 'T10:00:00+08:00') });
   await openApp(page);
   await signIn(page, DEMO);
-  await page.click('.home-entry:has-text("我")');
+  await tapHomeEntry(page, '我', 'mine');
   await page.locator(`${MINE} .mine-loginname:not(:empty)`).waitFor();
   await indicatorHidden(page);
   return page;
@@ -37,14 +40,18 @@ async function openMine(): Promise<Page> {
 const listSettled = (page: Page) => listSpinnerHidden(page, LIB);
 
 async function openLibrary(page: Page, tab: keyof typeof ROW): Promise<void> {
-  await page.click(`${MINE} .item-title:text-is("${ROW[tab]}")`);
+  await page.locator(MINE).getByText(ROW[tab], { exact: true }).click();
   await page.locator(`${LIB} ${tab}.tab-active > *`).first().waitFor();
   await page.waitForTimeout(100);
   await listSettled(page);
+  await auditScreen(page);
 }
 
+const tapTab = (page: Page, label: string) =>
+  page.locator(`${LIB} .page-tab-link`).getByText(label, { exact: true }).click();
+
 async function back(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).mainView.router.back());
+  await tapBack(page);
   await page.locator(LIB).waitFor({ state: 'detached' });
 }
 
@@ -61,7 +68,7 @@ const watchSequence = (page: Page) =>
     );
 
 const items = (n: number) => Array<string>(n).fill('library-course');
-const sortIcon = (page: Page) => page.locator('.navbar .library-sort-open');
+const sortIcon = (page: Page) => page.locator(`${LIB} .navbar`).getByLabel('排序', { exact: true });
 
 describe('watch history', () => {
   it('groups records under date dividers, one per date even when a group spans two pages', async () => {
@@ -89,6 +96,7 @@ describe('watch history', () => {
       ...older,
     ]);
     await scrollUntilEnd(page, '#tab2');
+    await auditScreen(page);
     // the no-more marker stands below the list, not in it
     expect(await page.locator(`${LIB} #tab2 > .no-more-data`).allTextContents()).toEqual(['没有更多记录了']);
     expect(await page.locator(`${LIB} #tab2 .watch-list .block-title`).count()).toBe(0);
@@ -111,6 +119,10 @@ describe('favourites', () => {
     await openLibrary(page, '#tab1');
     expect(await page.locator(`${LIB} #tab1 .library-course`).count()).toBe(10);
     expect(await sortIcon(page).isVisible()).toBe(true);
+    // the tab bar stands right under the navigation bar's buttons
+    const nav = (await page.locator(`${LIB} .navbar .left`).boundingBox())!;
+    const tab = (await page.locator(`${LIB} .page-tab-link`).first().boundingBox())!;
+    expect(tab.y - (nav.y + nav.height)).toBeLessThanOrEqual(8);
     expect(
       await page.locator('.popover-course-favourite .sort-item.selected .item-title').textContent(),
     ).toBe('按收藏时间');
@@ -124,11 +136,12 @@ describe('favourites', () => {
 
     // each other tab loads on its first showing; the icon goes
     const discuss = recordRequests(page, '/korvex/app/course/chapter/comment/list2');
-    await page.click(`${LIB} .page-tab-link:text-is("我的讨论")`);
+    await tapTab(page, '我的讨论');
     await page.locator(`${LIB} #tab3 .discuss-item`).first().waitFor();
     expect(await sortIcon(page).isVisible()).toBe(false);
     expect(discuss).toHaveLength(1);
-    await page.click(`${LIB} .page-tab-link:text-is("课程收藏")`);
+    await auditScreen(page);
+    await tapTab(page, '课程收藏');
     await listSettled(page);
     expect(await sortIcon(page).isVisible()).toBe(true);
     // complete: shown again without asking
@@ -148,7 +161,8 @@ describe('favourites', () => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/korvex/app/user/course/favourite/list'));
     await sortIcon(page).click();
     await page.locator('.popover-course-favourite.modal-in').waitFor();
-    await page.click(`.popover-course-favourite .sort-item:has-text("${label}")`);
+    await auditScreen(page);
+    await page.locator('.popover-course-favourite .sort-item').getByText(label, { exact: true }).click();
     const result = (await (await answer).json()).result as { courseName: string }[];
     await page.locator('.popover-course-favourite.modal-in').waitFor({ state: 'detached' });
     await listSettled(page);
@@ -161,6 +175,7 @@ describe('favourites', () => {
       result.map((r) => r.courseName),
     );
     expect(await page.locator(`${LIB} #tab1 .block-title`).count()).toBe(0);
+    await auditScreen(page);
     await page.context().close();
   });
 
@@ -199,6 +214,7 @@ describe('my comments', () => {
     // twelve on other courses and two in the showcase chapter's discussion
     expect(await page.locator(`${LIB} #tab3 .discuss-item`).count()).toBe(14);
     expect(await page.locator(`${LIB} #tab3 .block-title`).allTextContents()).toEqual(['没有更多记录了']);
+    await auditScreen(page);
     await page.context().close();
   });
 });
@@ -210,17 +226,21 @@ describe('me screen', () => {
     expect(await page.locator(`${MINE} .mine-userid`).textContent()).toMatch(/^\d+$/);
     expect(await page.locator(`${MINE} .mine-score`).textContent()).toBe('学分：35');
     expect(await page.locator(`${MINE} .mine-received-replies .unread-badge`).count()).toBe(1);
+    await auditScreen(page);
 
-    await page.click(`${MINE} .mine-logout-btn`);
+    const signOut = page.locator(MINE).getByText('退出登录', { exact: true });
+    await signOut.click();
     expect(await dialogText(page)).toBe('是否退出登录?');
+    await auditScreen(page);
     expect(await page.locator('.dialog.modal-in .dialog-button').allTextContents()).toEqual(['否', '是']);
     await dialogButton(page, '否');
     expect(await page.locator('#login-screen.modal-in').count()).toBe(0);
 
-    await page.click(`${MINE} .mine-logout-btn`);
+    await signOut.click();
     await dialogText(page);
     await dialogButton(page, '是');
     await page.locator('#login-screen.modal-in').waitFor();
+    await auditScreen(page);
     await page.context().close();
   });
 });
