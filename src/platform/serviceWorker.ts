@@ -11,10 +11,19 @@
 /** how long a start waits for the waiting build to take over before it goes on with the old one */
 const SWITCH_LIMIT_MS = 10000;
 
-export async function startServiceWorker(
-  sw: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
-): Promise<void> {
-  if (!import.meta.env.PROD || !sw) return;
+export interface WorkerStart {
+  sw?: ServiceWorkerContainer;
+  /** only the production build has a worker */
+  enabled?: boolean;
+  reload?: () => void;
+}
+
+export async function startServiceWorker({
+  sw = globalThis.navigator?.serviceWorker,
+  enabled = import.meta.env.PROD,
+  reload = () => location.reload(),
+}: WorkerStart = {}): Promise<void> {
+  if (!enabled || !sw) return;
   try {
     const waiting = sw.controller ? (await sw.getRegistration())?.waiting : null;
     if (waiting) {
@@ -25,7 +34,7 @@ export async function startServiceWorker(
           'controllerchange',
           () => {
             console.debug('[sw] switching to the new build');
-            location.reload();
+            reload();
             resolve();
           },
           { once: true },
