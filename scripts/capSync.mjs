@@ -78,6 +78,15 @@ for (const f of ['android/app/src/main/assets/public/index.html', 'ios/App/App/p
   if (!existsSync(join(root, f))) fail(`${f} was not written`);
 }
 
+if (!check && process.env.VITE_SERVER_ORIGIN) {
+  // dist/ is also what the reference server serves: it gets the browser build back, which talks
+  // to its own origin, while the phone projects keep their copy
+  const env = { ...process.env };
+  for (const name of ['VITE_SERVER_ORIGIN', 'VITE_UPDATE_USER', 'VITE_UPDATE_PASSWORD']) delete env[name];
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn'], { env }) !== 0) fail('the browser build failed');
+  console.log('native sync: dist/ holds the browser build again');
+}
+
 if (check) {
   const inGit = quiet('git', ['rev-parse', '--is-inside-work-tree']).status === 0;
   const diff = inGit ? quiet('git', ['status', '--porcelain', '--', 'android', 'ios']) : null;
