@@ -45,6 +45,8 @@ describe('first start and sign-in', () => {
     expect(await page.locator('.view-main .page[data-name="home"] .home-entry').count()).toBe(6);
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(1);
     expect(await page.locator('.view-main .navbar .title').first().textContent()).toBe('Torvane商学院');
+    // a browser is no phone container: Framework7 keeps its keyboard handling of dialogs
+    expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
     await auditScreen(page);
     await page.context().close();
   });

@@ -273,7 +273,7 @@ class CourseDetailController extends BaseController {
 }
 
 function goBack(): void {
-  const router = (window as any).mainView?.router;
+  const router = window.mainView?.router;
   if (!router) return;
   if (router.history.length > 1) router.back();
   else router.back(BACK_FALLBACK, { force: true });

@@ -25,7 +25,7 @@ export function favouriteStar(courseId: Id, fav: unknown): TemplateResult {
 
 /** A page's navigation bar: Framework7 moves it out of the page into the view's navbar stack. */
 export function pageNavbar(container: HTMLElement): HTMLElement | null {
-  const nav = hasApp() ? (getApp() as any).navbar?.getElByPage(container) : undefined;
+  const nav = hasApp() ? getApp().navbar.getElByPage(container) : undefined;
   return (nav as HTMLElement | undefined) ?? container.querySelector<HTMLElement>('.navbar');
 }
 

@@ -1,6 +1,6 @@
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { choiceKind, type ExamSubject } from '../exam/answerSheet';
-import { answerMarker } from '../exam/exam_subject_list';
+import { answerOptions } from '../exam/exam_subject_list';
 
 /** The exercise's questions: "第n题", the text with its kind, then the options. */
 export function courseExamSubjectList(subjects: ExamSubject[]) {
@@ -12,20 +12,7 @@ export function courseExamSubjectList(subjects: ExamSubject[]) {
         <span class="course-exam-order">第${s.orderNum ?? i + 1}题</span>
         <span class="subject-content">${s.subjectContent} (${s.typeText ?? ''})</span>
       </div>
-      <div class="exam-answers" role=${kind === 'single' ? 'radiogroup' : 'group'} aria-labelledby=${head}>
-        ${s.answerList.map(
-          (a) => html`<div
-            class="exam-answer"
-            data-answer-id=${String(a.id)}
-            role=${kind === 'single' ? 'radio' : 'checkbox'}
-            aria-checked="false"
-            aria-disabled=${kind === 'none' ? 'true' : nothing}
-            tabindex="0"
-          >
-            ${answerMarker}<span class="answer-content">${a.answerContent}</span>
-          </div>`,
-        )}
-      </div>
+      ${answerOptions(s, head)}
     </div>`;
   })}`;
 }

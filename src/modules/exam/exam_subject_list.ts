@@ -6,6 +6,28 @@ import { choiceKind, type ExamSubject, orderedSubjects } from './answerSheet';
 export const answerMarker = html`<span class="answer-marker" aria-hidden="true"></span>`;
 
 /**
+ * A question's options as a radio group or a group of check boxes, named by the
+ * question's text; an option of a question that cannot be answered takes no choice.
+ */
+export function answerOptions(s: ExamSubject, labelledBy: string, id?: string) {
+  const kind = choiceKind(s.type);
+  return html`<div class="exam-answers" id=${id ?? nothing} role=${kind === 'single' ? 'radiogroup' : 'group'} aria-labelledby=${labelledBy}>
+    ${s.answerList.map(
+      (a) => html`<div
+        class="exam-answer"
+        data-answer-id=${String(a.id)}
+        role=${kind === 'single' ? 'radio' : 'checkbox'}
+        aria-checked="false"
+        aria-disabled=${kind === 'none' ? 'true' : nothing}
+        tabindex="0"
+      >
+        ${answerMarker}<span class="answer-content">${a.answerContent}</span>
+      </div>`,
+    )}
+  </div>`;
+}
+
+/**
  * The questions of the answer sheet. Texts are plain text; an option of a
  * question that cannot be answered is shown but takes no choice.
  */
@@ -19,20 +41,7 @@ export function examSubjectList(subjects: ExamSubject[], offset = 0) {
         <span class="subject-content" id=${head}>${s.subjectContent}</span>
         <i class="f7-icons fold-arrow" aria-hidden="true">chevron_down</i>
       </button>
-      <div class="exam-answers" id=${head + '-answers'} role=${kind === 'single' ? 'radiogroup' : 'group'} aria-labelledby=${head}>
-        ${s.answerList.map(
-          (a) => html`<div
-            class="exam-answer"
-            data-answer-id=${String(a.id)}
-            role=${kind === 'single' ? 'radio' : 'checkbox'}
-            aria-checked="false"
-            aria-disabled=${kind === 'none' ? 'true' : nothing}
-            tabindex="0"
-          >
-            ${answerMarker}<span class="answer-content">${a.answerContent}</span>
-          </div>`,
-        )}
-      </div>
+      ${answerOptions(s, head, head + '-answers')}
     </div>`;
   })}`;
 }

@@ -142,14 +142,6 @@ function onTap(selector: string, action: () => void): void {
 class LoginController extends BaseController {
   // the login page is never rebuilt, so its actions are bound once
   override controllerInitOnce(_page: PageRecord): void {
-    // An e-mail field drops blanks from its value, so a blank address would look empty
-    // here and never reach the server, which judges the address; a text field with
-    // the e-mail keyboard keeps what was typed.
-    const email = field('userEmail');
-    if (email?.type === 'email') {
-      email.type = 'text';
-      email.inputMode = 'email';
-    }
     onTap('#login_btn', login);
     onTap('#userToOur', applyAccount);
     onTap('.forget-back', backToScreen);

@@ -63,7 +63,7 @@ class MineController extends BaseController {
 
   offLogin(): void {
     appConfirm('是否退出登录?', undefined, () => {
-      (window as any).mainView?.router.back();
+      window.mainView?.router.back();
       appLogout();
     });
   }
