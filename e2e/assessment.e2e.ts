@@ -14,6 +14,7 @@ import {
   scrollPageToEnd,
   signIn,
   tapHomeEntry,
+  tapNow,
 } from './helpers';
 
 const suite = browserSuite({ today: '2025-03-10' });
@@ -86,11 +87,6 @@ async function choose(page: Page, item: number, score: number): Promise<void> {
 
 async function chooseAll(page: Page, skip: number[] = []): Promise<void> {
   for (let i = 0; i < 12; i++) if (!skip.includes(i)) await choose(page, i, 5 - (i % 5));
-}
-
-/** A tap that does not wait for animation frames. */
-async function tapNow(page: Page, selector: string): Promise<void> {
-  await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.click(), selector);
 }
 
 async function openDialogText(page: Page): Promise<string | null> {

@@ -537,11 +537,9 @@ describe('new post', () => {
 
   it('opens the form from a post with the section beneath, and without one from my posts', async () => {
     const page = await openSections();
+    const lists = recordRequests(page, '/app/bbs/post/list/0');
     await openSection(page, '创新创业');
-    const sectionId = await page.evaluate(() => {
-      const h = (window as any).mainView.router.history as string[];
-      return new URLSearchParams(h.at(-1)!.split('?')[1]).get('sectionId');
-    });
+    const sectionId = lists[0]!.get('search.appBbsSection.id_eq');
     // after a sort choice too
     await page.click(`${LIST} .navbar [data-popover=".popover-about"]`);
     await page.locator('.popover-about.modal-in').waitFor();

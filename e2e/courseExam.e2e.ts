@@ -10,8 +10,10 @@ import {
   indicatorHidden,
   listSpinnerHidden,
   openApp,
+  readNow,
   recordRequests,
   signIn,
+  tapNow,
 } from './helpers';
 
 const suite = browserSuite();
@@ -71,23 +73,6 @@ async function openExercise(page: Page): Promise<void> {
 
 const visible = (page: Page, sel: string, text: string) =>
   page.locator(sel).getByText(text, { exact: true }).isVisible();
-
-/** Taps the option with this text while the page clock may stand still. */
-async function tapNow(page: Page, selector: string, text?: string): Promise<void> {
-  await page.evaluate(
-    ([sel, t]) => {
-      const el = Array.from(document.querySelectorAll<HTMLElement>(sel!)).find(
-        (e) => t === undefined || e.textContent?.trim() === t,
-      );
-      if (!el) throw new Error('nothing to tap: ' + sel + ' ' + t);
-      el.click();
-    },
-    [selector, text] as const,
-  );
-}
-
-const readNow = (page: Page, selector: string) =>
-  page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
 
 const OPTION = `${EXERCISE} .exam-answer`;
 

@@ -10,10 +10,12 @@ import {
   indicatorHidden,
   listSpinnerHidden,
   openApp,
+  readNow,
   recordRequests,
   scrollTabUntilEnd,
   signIn,
   TEACHER,
+  tapNow,
 } from './helpers';
 
 const suite = browserSuite();
@@ -102,23 +104,6 @@ async function untilInPage(page: Page, predicate: string): Promise<void> {
   }
   throw new Error('never came true: ' + predicate);
 }
-
-/** Taps the element of `selector` whose text is `text` (the first one when no text is given). */
-async function tapNow(page: Page, selector: string, text?: string): Promise<void> {
-  await page.evaluate(
-    ([sel, t]) => {
-      const el = Array.from(document.querySelectorAll<HTMLElement>(sel!)).find(
-        (e) => t === undefined || e.textContent?.trim() === t,
-      );
-      if (!el) throw new Error('nothing to tap: ' + sel + ' ' + t);
-      el.click();
-    },
-    [selector, text] as const,
-  );
-}
-
-const readNow = (page: Page, selector: string) =>
-  page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
 
 /** Opens the sheet from the detail page while the clock stands still. */
 async function startSheetNow(page: Page): Promise<void> {
@@ -414,7 +399,8 @@ describe('answer sheet', () => {
     await page.screenshot({ path: SHOTS + 'result-passed.png' });
 
     // back: the results tab, loaded anew with both attempts, then home
-    await page.waitForFunction(() => (window as any).mainView.router.history.length === 3);
+    // the results tab has been loaded beneath this page
+    await page.locator('.view-main > .page-previous[data-name="exam"]').waitFor({ state: 'attached' });
     await tapBack(page, '我的成绩');
     await settled(page, EXAM);
     await listSpinnerHidden(page, EXAM);

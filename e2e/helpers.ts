@@ -376,3 +376,24 @@ export async function indexedDbText(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+/**
+ * Taps the element of `selector` whose text is `text` (the first one when no text
+ * is given) from inside the page, so it works while the page clock stands still.
+ */
+export async function tapNow(page: Page, selector: string, text?: string): Promise<void> {
+  await page.evaluate(
+    ([sel, t]) => {
+      const el = Array.from(document.querySelectorAll<HTMLElement>(sel!)).find(
+        (e) => t === undefined || e.textContent?.trim() === t,
+      );
+      if (!el) throw new Error('nothing to tap: ' + sel + ' ' + t);
+      el.click();
+    },
+    [selector, text] as const,
+  );
+}
+
+/** The text of the first element of `selector`, read from inside the page. */
+export const readNow = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
