@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from '../../../src/api/endpoint';
 import type { AppContext } from '../context';
 import { Answer, fail, NOT_SIGNED_IN, ok } from './envelope';
-import { type Fields, toFields } from './fields';
+import { type Fields, requireFields, toFields } from './fields';
 
 export const USER_ID_FIELD = 'secret_app_api_user_id';
 export const SIGN_FIELD = 'secret_app_api_sign';
@@ -90,7 +91,10 @@ export interface SignedCall {
   request: FastifyRequest;
 }
 
-export type SignedHandler = (call: SignedCall) => unknown;
+/** What a handler returns: the `result`, or an `Answer` with a success message of its own. */
+export type Handled<R> = R | Answer<R> | Promise<R | Answer<R>>;
+
+export type SignedHandler<R> = (call: SignedCall) => Handled<R>;
 
 /** Pre-handler of every signed route: answers 401 unless the signature holds. */
 export function requireSignature(ctx: AppContext) {
@@ -106,25 +110,41 @@ export function requireSignature(ctx: AppContext) {
 /** The context path in front of every API path. */
 export const CONTEXT_PATH = '/korvex';
 
+function envelopeOf(result: unknown) {
+  if (result instanceof Answer) return { code: 200, msg: result.msg, result: result.result };
+  return ok(result === undefined ? null : result);
+}
+
 /**
- * Registers a signed POST route; `path` is written as the client writes it behind
- * its base address ("/app/course/view/:id"). The handler returns the `result` and
- * throws `ApiError` to answer a failure.
+ * Registers the signed POST route of an endpoint declaration; its path is written as the
+ * client writes it behind its base address ("/app/course/view/:id"). The handler returns
+ * a `result` of the declared type and throws `ApiError` to answer a failure.
  */
-export function signedRoute(
+export function signedRoute<R>(
   app: FastifyInstance,
   ctx: AppContext,
-  path: string,
-  handler: SignedHandler,
+  api: Endpoint<R>,
+  handler: SignedHandler<NoInfer<R>>,
 ): void {
-  app.post(CONTEXT_PATH + path, { preHandler: requireSignature(ctx) }, async (request) => {
-    const result = await handler({
-      user: request.appUser!,
-      fields: request.fields!,
-      params: (request.params ?? {}) as Record<string, string>,
-      request,
-    });
-    if (result instanceof Answer) return { code: 200, msg: result.msg, result: result.result };
-    return ok(result === undefined ? null : result);
-  });
+  app.post(CONTEXT_PATH + api.path, { preHandler: requireSignature(ctx) }, async (request) =>
+    envelopeOf(
+      await handler({
+        user: request.appUser!,
+        fields: request.fields!,
+        params: (request.params ?? {}) as Record<string, string>,
+        request,
+      }),
+    ),
+  );
+}
+
+/** Registers an endpoint answered before sign-in: no signature, the fields of a form body. */
+export function publicRoute<R>(
+  app: FastifyInstance,
+  api: Endpoint<R>,
+  handler: (fields: Fields, request: FastifyRequest) => Handled<NoInfer<R>>,
+): void {
+  app.post(CONTEXT_PATH + api.path, async (request) =>
+    envelopeOf(await handler(requireFields(request.body), request)),
+  );
 }

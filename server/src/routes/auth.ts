@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { authApi } from '../../../src/api/auth';
 import type { AppContext } from '../context';
-import { ApiError, ok } from '../lib/envelope';
-import { requiredText, requireFields } from '../lib/fields';
+import { ApiError } from '../lib/envelope';
+import { requiredText } from '../lib/fields';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { CONTEXT_PATH, signedRoute } from '../lib/signature';
+import { publicRoute, signedRoute } from '../lib/signature';
 
 export const WRONG_LOGIN = '用户名或密码错误';
 export const BAD_LOGIN_DATA = '登录信息无效';
@@ -66,17 +67,16 @@ export function registerAuthRoutes(
       .get(loginname) as LoginRow | undefined;
   const idTaken = (id: number) => ctx.sql('SELECT 1 FROM app_user WHERE id = ?').get(id) !== undefined;
 
-  app.post(CONTEXT_PATH + '/app/auth/preLogin', async (request) => {
-    const fields = requireFields(request.body);
+  publicRoute(app, authApi.preLogin, async (fields) => {
     const loginname = fields['loginname'] ?? '';
     if (loginname.trim() === '') throw new ApiError(400, '登录账号不能为空');
     // A name without an account gets an id all the same, so the answer does not tell.
     const id = findUser(loginname)?.id ?? ctx.secrets.pseudoUserId(loginname, idTaken);
-    return ok({
+    return {
       loginRSAPublicKey_empoent: ctx.rsa.exponentHex,
       loginRSAPublicKey_module: ctx.rsa.modulusHex,
       user_id: String(id),
-    });
+    };
   });
 
   /** The blocks' plaintext is percent-encoded ASCII; anything else is refused. */
@@ -91,8 +91,7 @@ export function registerAuthRoutes(
     }
   };
 
-  app.post(CONTEXT_PATH + '/app/auth/login', async (request) => {
-    const fields = requireFields(request.body);
+  publicRoute(app, authApi.login, async (fields) => {
     const loginname = fields['loginname'] ?? '';
     if (loginname.trim() === '') throw new ApiError(400, '登录账号不能为空');
     if (throttle.blocked(loginname)) throw new ApiError(429, TOO_MANY_FAILURES);
@@ -109,21 +108,18 @@ export function registerAuthRoutes(
 
     // The new key replaces the previous login's: requests signed with that one now fail.
     ctx.sql('UPDATE app_user SET sign_key = ? WHERE id = ?').run(ctx.secrets.seal(key), user.id);
-    return ok(
-      JSON.stringify({
-        appuserid: String(user.id),
-        realname: user.realname,
-        headimgurl: user.head_img_url,
-        loginname,
-      }),
-    );
+    return JSON.stringify({
+      appuserid: String(user.id),
+      realname: user.realname,
+      headimgurl: user.head_img_url,
+      loginname,
+    });
   });
 
-  signedRoute(app, ctx, '/app/auth/testLogin', () => null);
+  signedRoute(app, ctx, authApi.testLogin, () => null);
 
   // Sent by people who cannot sign in: no signature is asked for.
-  app.post(CONTEXT_PATH + '/app/auth/apply', async (request) => {
-    const fields = requireFields(request.body);
+  publicRoute(app, authApi.apply, async (fields) => {
     const email = requiredText(fields, 'email', {
       empty: '邮箱不能为空',
       max: 100,
@@ -144,11 +140,10 @@ export function registerAuthRoutes(
     ctx
       .sql('INSERT INTO account_application (email, real_name, phone_num, created_time) VALUES (?, ?, ?, ?)')
       .run(email, realName, phoneNum, ctx.clock.now());
-    return ok(null);
+    return null;
   });
 
-  app.post(CONTEXT_PATH + '/app/auth/missPassword', async (request) => {
-    const fields = requireFields(request.body);
+  publicRoute(app, authApi.missPassword, async (fields) => {
     const content = requiredText(fields, 'content', {
       empty: '登录账号不能为空',
       max: 100,
@@ -158,7 +153,7 @@ export function registerAuthRoutes(
     ctx
       .sql('INSERT INTO password_request (content, created_time) VALUES (?, ?)')
       .run(content, ctx.clock.now());
-    return ok(null);
+    return null;
   });
 }
 

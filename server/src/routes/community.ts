@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { communityApi } from '../../../src/api/community';
 import type { AppContext } from '../context';
 import { Answer, ApiError } from '../lib/envelope';
 import { parseId } from '../lib/fields';
@@ -223,7 +224,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     return post.id;
   };
 
-  signedRoute(app, ctx, '/app/bbs/section/list', ({ fields, user }) => {
+  signedRoute(app, ctx, communityApi.sectionList, ({ fields, user }) => {
     const sections = listRows<{ id: number; name: string; img_url: string; credit: number }>(
       ctx,
       'SELECT id, name, img_url, credit FROM bbs_section',
@@ -234,19 +235,20 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     const slides = ctx.sql('SELECT img_url FROM bbs_slider ORDER BY order_num, id').all() as {
       img_url: string;
     }[];
-    return [
-      sections.map((s) => ({
-        id: s.id,
-        name: s.name,
-        imgUrl: relativePath(s.img_url),
-        count: s.credit,
-        mysum: user.score,
-      })),
-      slides.map((s) => ({ imgUrl: relativePath(s.img_url) })),
-    ];
+    const sectionList = sections.map((s) => ({
+      id: s.id,
+      name: s.name,
+      imgUrl: relativePath(s.img_url),
+      count: s.credit,
+      mysum: user.score,
+    }));
+    const slideList = slides.map((s) => ({ imgUrl: relativePath(s.img_url) }));
+    // a pair, sections first
+    const pair: [typeof sectionList, typeof slideList] = [sectionList, slideList];
+    return pair;
   });
 
-  signedRoute(app, ctx, '/app/bbs/post/list/0', ({ fields, user }) => {
+  signedRoute(app, ctx, communityApi.postList, ({ fields, user }) => {
     if (fields['search.appBbsSection.id_eq']?.trim())
       enterableSection(fields['search.appBbsSection.id_eq'], user);
     // Only sections within the user's credit are listed at all.
@@ -267,7 +269,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     return rows.map((r) => ({ ...postRecord(r), num }));
   });
 
-  signedRoute(app, ctx, '/app/bbs/post/list/2', ({ fields, user }) => {
+  signedRoute(app, ctx, communityApi.myPosts, ({ fields, user }) => {
     const rows = listRows<PostRow & { section_name: string }>(
       ctx,
       `SELECT ${POST_COLUMNS}, s.name AS section_name
@@ -285,7 +287,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     ctx.sql('UPDATE bbs_post SET click_times = click_times + 1 WHERE id = ?').run(id);
   });
 
-  signedRoute(app, ctx, '/app/bbs/post/:id', ({ params, user }) => {
+  signedRoute(app, ctx, communityApi.post, ({ params, user }) => {
     const id = readablePost(params['id'], user);
     countView(id);
     const post = ctx
@@ -303,7 +305,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
   const clearUnreadReplies = (userId: number) =>
     ctx.sql('UPDATE app_user SET is_read_reply = 0 WHERE id = ? AND is_read_reply <> 0').run(userId);
 
-  signedRoute(app, ctx, '/app/bbs/post/reply/list', ({ fields, user }) => {
+  signedRoute(app, ctx, communityApi.replyList, ({ fields, user }) => {
     const type = (fields['type'] ?? '').trim();
     let rows: ReplyRow[];
     if (type === '0') {
@@ -342,7 +344,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     return id;
   });
 
-  signedRoute(app, ctx, '/app/bbs/post/reply/add', ({ fields, user }) => {
+  signedRoute(app, ctx, communityApi.replyAdd, ({ fields, user }) => {
     const content = fields['content'] ?? '';
     if (content.trim() === '') throw new ApiError(400, NO_REPLY);
     if ([...content].length > REPLY_MAX) throw new ApiError(400, REPLY_TOO_LONG);
@@ -374,7 +376,7 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: AppContext): 
     for (const url of urls) rmSync(join(ctx.uploadDir, url.replace(/^\/upload\//, '')), { force: true });
   };
 
-  signedRoute(app, ctx, '/app/bbs/post/add', ({ fields, user }) => {
+  signedRoute(app, ctx, communityApi.postAdd, ({ fields, user }) => {
     const title = fields['title'] ?? '';
     if (title.trim() === '') throw new ApiError(400, NO_TITLE);
     if ([...title.trim()].length > TITLE_MAX) throw new ApiError(400, TITLE_TOO_LONG);

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { posix } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { courseApi } from '../../../src/api/course';
 import type { AppContext } from '../context';
 import { ApiError, fail } from '../lib/envelope';
 import { parseId, requiredText } from '../lib/fields';
@@ -186,7 +187,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!checkVideoRequest(ctx, request, reply, path)) return reply;
   });
 
-  signedRoute(app, ctx, '/app/course/category/list', ({ fields, user }) => {
+  signedRoute(app, ctx, courseApi.categoryList, ({ fields, user }) => {
     const rows = listRows<{ id: number; cate_name: string }>(
       ctx,
       'SELECT id, cate_name FROM course_category',
@@ -197,7 +198,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
     return rows.map((r) => ({ id: r.id, cateName: r.cate_name }));
   });
 
-  signedRoute(app, ctx, '/app/course/list', ({ fields, user }) => {
+  signedRoute(app, ctx, courseApi.list, ({ fields, user }) => {
     const rows = listRows<{
       id: number;
       course_name: string;
@@ -241,7 +242,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
     ctx.sql('UPDATE course SET watch_times = watch_times + 1 WHERE id = ?').run(courseId);
   });
 
-  signedRoute(app, ctx, '/app/course/view/:id', ({ params, user }) => {
+  signedRoute(app, ctx, courseApi.view, ({ params, user }) => {
     const id = parseId(params['id']);
     const course =
       id === null
@@ -294,7 +295,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  signedRoute(app, ctx, '/app/course/chapter/comment/list', ({ fields, user }) => {
+  signedRoute(app, ctx, courseApi.commentList, ({ fields, user }) => {
     const chapterId = parseId(fields['search.courseChapter.id_eq']);
     const chapter = chapterId === null ? undefined : chapterAccess(ctx, chapterId);
     if (chapter) requireCredit(chapter, user);
@@ -344,7 +345,7 @@ export function registerCourseRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  signedRoute(app, ctx, '/app/course/chapter/comment/add', ({ fields, user }) => {
+  signedRoute(app, ctx, courseApi.commentAdd, ({ fields, user }) => {
     const content = requiredText(fields, 'content', {
       empty: '评论内容不能为空',
       max: 500,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { examApi } from '../../../src/api/exam';
 import type { AppContext } from '../context';
 import type { Db } from '../lib/db';
 import { ApiError } from '../lib/envelope';
@@ -273,7 +274,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
   const takers = (examId: number) =>
     (ctx.sql(`SELECT ${takersSql('?')} AS n`).get(examId) as { n: number }).n;
 
-  signedRoute(app, ctx, '/app/exam/list', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.list, ({ fields, user }) => {
     const rows = listRows<{ id: number; title: string; no: string; img_url: string; num_user: number }>(
       ctx,
       `SELECT * FROM (SELECT e.id, e.title, e.no, e.img_url, e.created_time, ${takersSql('e.id')} AS num_user,
@@ -293,7 +294,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     }));
   });
 
-  signedRoute(app, ctx, '/app/my/exam/list', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.myList, ({ fields, user }) => {
     const rows = listRows<{ score: number; exam_name: string; no: string; num_user: number; rank: number }>(
       ctx,
       `SELECT * FROM (SELECT r.id, r.score, r.created_time, e.title AS exam_name, e.no,
@@ -314,7 +315,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     }));
   });
 
-  signedRoute(app, ctx, '/app/exam/detail', ({ fields }) => {
+  signedRoute(app, ctx, examApi.detail, ({ fields }) => {
     const exam = examById(parseId(fields['examId']));
     if (!exam || exam.kind !== EXAM) throw new ApiError(404, NO_EXAM);
     const numSubject = (
@@ -332,7 +333,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  signedRoute(app, ctx, '/app/exam/subject/listByExamId', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.subjects, ({ fields, user }) => {
     const exam = examById(parseId(fields['examId']));
     if (!exam) throw new ApiError(404, NO_EXAM);
     // The answer key is handed out only to a user who has already submitted this exam.
@@ -357,7 +358,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return set;
   });
 
-  signedRoute(app, ctx, '/app/answer/submit', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.submit, ({ fields, user }) => {
     const type = (fields['type'] ?? '').trim();
     if (type !== String(EXAM) && type !== String(EXERCISE)) throw new ApiError(400, BAD_TYPE);
     const kind = Number(type);
@@ -416,7 +417,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return row;
   };
 
-  signedRoute(app, ctx, '/app/exam/record/detail', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.recordDetail, ({ fields, user }) => {
     const r = ownRecord(user, fields['examRecordId']);
     const exam = examById(r.exam_id)!;
     return {
@@ -433,7 +434,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  signedRoute(app, ctx, '/app/exam/subject/record/list', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.subjectRecords, ({ fields, user }) => {
     const r = ownRecord(user, fields['examRecordId']);
     const rows = ctx
       .sql(
@@ -451,7 +452,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     return out;
   });
 
-  signedRoute(app, ctx, '/app/course/chapter/exam', ({ fields }) => {
+  signedRoute(app, ctx, examApi.chapterExercise, ({ fields }) => {
     const chapterId = parseId(fields['courseChapterId']);
     const chapter =
       chapterId === null ? undefined : ctx.sql('SELECT id FROM course_chapter WHERE id = ?').get(chapterId);
@@ -474,7 +475,7 @@ export function registerExamRoutes(app: FastifyInstance, ctx: AppContext): void 
     };
   });
 
-  signedRoute(app, ctx, '/app/course/exam/suggess', ({ fields, user }) => {
+  signedRoute(app, ctx, examApi.suggestion, ({ fields, user }) => {
     const content = requiredText(fields, 'suggect', {
       empty: '请写下您的建议',
       max: SUGGESTION_MAX,

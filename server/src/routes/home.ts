@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { homeApi } from '../../../src/api/home';
 import type { AppContext } from '../context';
 import { relativePath } from '../lib/paths';
 import { signedRoute } from '../lib/signature';
 
 export function registerHomeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  signedRoute(app, ctx, '/app/slider/list', () => {
+  signedRoute(app, ctx, homeApi.sliderList, () => {
     const rows = ctx.sql('SELECT img_url FROM slider ORDER BY order_num, id').all() as { img_url: string }[];
     return rows.map((r) => ({ imgUrl: relativePath(r.img_url) }));
   });
 
-  signedRoute(app, ctx, '/app/personal/info', ({ user }) => {
+  signedRoute(app, ctx, homeApi.personalInfo, ({ user }) => {
     const row = ctx
       .sql(
         'SELECT head_img_url, loginname, score, is_read_system_notice, is_read_reply FROM app_user WHERE id = ?',

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { courseApi } from '../../../src/api/course';
+import { libraryApi } from '../../../src/api/library';
 import type { AppContext } from '../context';
 import { ApiError } from '../lib/envelope';
 import { parseId } from '../lib/fields';
@@ -62,7 +64,7 @@ function card(r: CourseCardRow, imgUrl: string) {
 }
 
 export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  signedRoute(app, ctx, '/app/user/course/favourite/list', ({ fields, user }) => {
+  signedRoute(app, ctx, libraryApi.favouriteList, ({ fields, user }) => {
     const rows = listRows<CourseCardRow>(
       ctx,
       `SELECT ${COURSE_CARD} FROM course_favourite fv ${COURSE_JOINS.replace('X.', 'fv.')}`,
@@ -73,7 +75,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return rows.map((r) => ({ ...card(r, relativePath(r.img_url)), fav: true }));
   });
 
-  signedRoute(app, ctx, '/app/user/watch/record/list', ({ fields, user }) => {
+  signedRoute(app, ctx, libraryApi.watchList, ({ fields, user }) => {
     const rows = listRows<CourseCardRow & { watch_date: string; fav: number }>(
       ctx,
       `SELECT ${COURSE_CARD}, w.watch_date, ${FAV_SQL} AS fav
@@ -86,7 +88,7 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return rows.map((r) => ({ ...card(r, r.img_url), fav: r.fav === 1, dateTime: r.watch_date }));
   });
 
-  signedRoute(app, ctx, '/app/course/chapter/comment/list2', ({ fields, user }) => {
+  signedRoute(app, ctx, libraryApi.myComments, ({ fields, user }) => {
     const rows = listRows<{
       user_head: string;
       nickname: string;
@@ -143,13 +145,13 @@ export function registerLibraryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return favouriteTimes(courseId);
   });
 
-  signedRoute(app, ctx, '/app/user/course/favourite/add/:courseId', ({ params, user }) => {
+  signedRoute(app, ctx, courseApi.favouriteAdd, ({ params, user }) => {
     const id = parseId(params['courseId']);
     if (!courseExists(id)) throw new ApiError(404, NO_COURSE);
     return { favouriteTimes: addFavourite(user.id, id!) };
   });
 
-  signedRoute(app, ctx, '/app/user/course/favourite/remove', ({ fields, user }) => {
+  signedRoute(app, ctx, courseApi.favouriteRemove, ({ fields, user }) => {
     const id = parseId(fields['courseId']);
     if (!courseExists(id)) throw new ApiError(404, NO_COURSE);
     return { favouriteTimes: removeFavourite(user.id, id!) };

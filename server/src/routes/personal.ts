@@ -2,12 +2,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { personalApi } from '../../../src/api/personal';
 import type { AppContext } from '../context';
-import { ApiError } from '../lib/envelope';
+import { Answer, ApiError } from '../lib/envelope';
 import type { Fields } from '../lib/fields';
 import { type ListRules, listRows } from '../lib/listQuery';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { CONTEXT_PATH, requireSignature, signedRoute } from '../lib/signature';
+import { CONTEXT_PATH, signedRoute } from '../lib/signature';
 import { LoginThrottle } from './auth';
 
 export const MSG_PASSWORD_CHANGED = '密码修改成功';
@@ -120,7 +121,7 @@ export function registerPersonalRoutes(
       created_time: string;
     }[];
 
-  signedRoute(app, ctx, '/app/personalSetting/personalMsg', ({ user }) => {
+  signedRoute(app, ctx, personalApi.profile, ({ user }) => {
     const row = ctx
       .sql(
         `SELECT u.head_img_url, u.nickname, u.realname, p.email, p.phone, p.sex, p.signature, p.area
@@ -140,7 +141,7 @@ export function registerPersonalRoutes(
     };
   });
 
-  signedRoute(app, ctx, '/app/personalSetting/save', ({ user, fields }) => {
+  signedRoute(app, ctx, personalApi.profileSave, ({ user, fields }) => {
     const email = profileText(fields, 'email', 100, { tooLong: '邮箱格式不正确' }).trim();
     if (email !== '' && !EMAIL.test(email)) throw new ApiError(400, '邮箱格式不正确');
     const mobile = profileText(fields, 'mobile', 30, { tooLong: '手机号码格式不正确' }).trim();
@@ -171,7 +172,7 @@ export function registerPersonalRoutes(
     return null;
   });
 
-  signedRoute(app, ctx, '/app/message/list', ({ user, fields }) => {
+  signedRoute(app, ctx, personalApi.messages, ({ user, fields }) => {
     const rows = listRows<{ id: number; title: string; content: string; created_time: string }>(
       ctx,
       'SELECT m.id, m.title, m.content, m.created_time FROM system_message m',
@@ -193,7 +194,7 @@ export function registerPersonalRoutes(
     }));
   });
 
-  signedRoute(app, ctx, '/app/suggest/add', ({ user, fields }) => {
+  signedRoute(app, ctx, personalApi.feedback, ({ user, fields }) => {
     const content = (fields['suggestContent'] ?? '').trim();
     if (content === '') throw new ApiError(400, '反馈信息不能为空');
     if ([...content].length > 500) throw new ApiError(400, '反馈信息不能超过500个字');
@@ -204,7 +205,7 @@ export function registerPersonalRoutes(
   });
 
   // Without `version`: the version list, newest first. With it: null when that is the newest.
-  signedRoute(app, ctx, '/app/version/update', ({ fields }) => {
+  signedRoute(app, ctx, personalApi.versions, ({ fields }) => {
     const list = latestVersions().map((v) => ({
       version: v.version,
       note: v.note,
@@ -217,10 +218,7 @@ export function registerPersonalRoutes(
   });
 
   // Answered by hand: the success message is shown to the user.
-  const resetPath = CONTEXT_PATH + '/app/personalSetting/reset/password';
-  app.post(resetPath, { preHandler: requireSignature(ctx) }, async (request) => {
-    const user = request.appUser!;
-    const fields = request.fields!;
+  signedRoute(app, ctx, personalApi.passwordReset, async ({ user, fields }) => {
     const oldPwd = fields['oldPwd'] ?? '';
     const newPwd = fields['newPwd'] ?? '';
     if (oldPwd.trim() === '') throw new ApiError(400, '请输入旧密码');
@@ -238,10 +236,10 @@ export function registerPersonalRoutes(
     const hash = await hashPassword(newPwd);
     // The key of this login stays valid: the user goes on signed in; the new password counts from the next sign-in.
     ctx.sql('UPDATE app_user SET password_hash = ? WHERE id = ?').run(hash, user.id);
-    return { code: 200, msg: MSG_PASSWORD_CHANGED, result: null };
+    return new Answer(null, MSG_PASSWORD_CHANGED);
   });
 
-  signedRoute(app, ctx, '/app/personalSetting/savHead', ({ user, fields }) => {
+  signedRoute(app, ctx, personalApi.headSave, ({ user, fields }) => {
     const path = ctx.pictures.storePicture(fields['picture'], 'head');
     ctx.sql('UPDATE app_user SET head_img_url = ? WHERE id = ?').run(path, user.id);
     return path;

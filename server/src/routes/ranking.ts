@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { assessmentApi } from '../../../src/api/assessment';
+import { rankingApi } from '../../../src/api/ranking';
+import { teamApi } from '../../../src/api/team';
 import type { AppContext } from '../context';
-import { ApiError } from '../lib/envelope';
+import { Answer, ApiError } from '../lib/envelope';
 import { type Fields, parseId } from '../lib/fields';
 import { buildListQuery, type ListRules, listRows, OTHER_USER } from '../lib/listQuery';
 import { minuteTime, relativePath } from '../lib/paths';
-import { CONTEXT_PATH, requireSignature, signedRoute } from '../lib/signature';
+import { signedRoute } from '../lib/signature';
 
 export const NO_USER = '该用户不存在';
 export const NO_REGION = '该区域不存在';
@@ -138,7 +141,7 @@ const scoreListRules: ListRules = {
 export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): void {
   // ---- rankings -----------------------------------------------------------
 
-  signedRoute(app, ctx, '/app/region/exam/results/rank/list', ({ fields }) => {
+  signedRoute(app, ctx, rankingApi.regionExamRankList, ({ fields }) => {
     const { limit, offset } = pageOf(fields);
     const rows = ctx
       .sql(
@@ -171,7 +174,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     signedRoute(
       app,
       ctx,
-      scoreName === 'avgScore' ? '/app/exam/results/rank/list' : '/app/score/ranking',
+      scoreName === 'avgScore' ? rankingApi.examRankList : rankingApi.creditRankList,
       ({ fields }) => {
         const { limit, offset } = pageOf(fields);
         const rows = ctx
@@ -194,7 +197,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     signedRoute(
       app,
       ctx,
-      scoreName === 'avgScore' ? '/app/exam/results/rank' : '/app/user/score/rank',
+      scoreName === 'avgScore' ? rankingApi.examRank : rankingApi.creditRank,
       ({ user }) => {
         const row = ctx
           .sql(`${ranked} SELECT r.rank, r.${scoreColumn} AS score FROM ranked r WHERE r.user_id = ?`)
@@ -217,7 +220,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     return (ctx.sql('SELECT COUNT(*) AS n FROM user_like WHERE liked_id = ?').get(liked) as { n: number }).n;
   });
 
-  signedRoute(app, ctx, '/app/user/like', ({ fields, user }) => {
+  signedRoute(app, ctx, rankingApi.userLike, ({ fields, user }) => {
     const id = parseId(fields['appUserId']);
     const exists = id !== null && ctx.sql('SELECT 1 FROM app_user WHERE id = ?').get(id) !== undefined;
     if (!exists) throw new ApiError(404, NO_USER);
@@ -233,7 +236,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
       .n;
   });
 
-  signedRoute(app, ctx, '/app/region/like', ({ fields, user }) => {
+  signedRoute(app, ctx, rankingApi.regionLike, ({ fields, user }) => {
     const id = parseId(fields['regionId']);
     const exists = id !== null && ctx.sql('SELECT 1 FROM region WHERE id = ?').get(id) !== undefined;
     if (!exists) throw new ApiError(404, NO_REGION);
@@ -242,7 +245,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   // ---- team and credits ---------------------------------------------------
 
-  signedRoute(app, ctx, '/app/team/members/score', ({ fields, user }) => {
+  signedRoute(app, ctx, teamApi.members, ({ fields, user }) => {
     const q = buildListQuery(fields, rankPaging, user.id);
     const rows = ctx
       .sql(
@@ -272,7 +275,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     }));
   });
 
-  signedRoute(app, ctx, '/app/member/score', ({ fields, user }) => {
+  signedRoute(app, ctx, teamApi.summary, ({ fields, user }) => {
     const asked = (fields['userId'] ?? '').trim();
     if (asked !== '' && asked !== String(user.id)) throw new ApiError(403, OTHER_USER);
     const row = ctx
@@ -284,7 +287,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { sumScore: user.score, todayScore: row.today_score };
   });
 
-  signedRoute(app, ctx, '/app/user/score/list', ({ fields, user }) => {
+  signedRoute(app, ctx, teamApi.creditEntries, ({ fields, user }) => {
     const rows = listRows<{ created_time: string; score_desc: string; score: number; score_type: number }>(
       ctx,
       'SELECT s.created_time, s.score_desc, s.score, s.score_type FROM score_record s WHERE s.user_id = ?',
@@ -303,7 +306,7 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   // ---- assessments --------------------------------------------------------
 
-  signedRoute(app, ctx, '/app/assessment/list', ({ fields, user }) => {
+  signedRoute(app, ctx, assessmentApi.list, ({ fields, user }) => {
     const rows = listRows<{
       id: number;
       pic: string;
@@ -345,26 +348,20 @@ export function registerRankingRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // Registered by hand: its success answer carries a message for the user.
-  app.post(
-    CONTEXT_PATH + '/app/assessment/update',
-    { preHandler: requireSignature(ctx) },
-    async (request) => {
-      const fields = request.fields!;
-      const user = request.appUser!;
-      const id = parseId(fields['id']);
-      const record =
-        id === null
-          ? undefined
-          : (ctx.sql('SELECT user_id, done_or_not FROM user_assessment_record WHERE id = ?').get(id) as
-              | { user_id: number; done_or_not: number }
-              | undefined);
-      if (!record || id === null) throw new ApiError(404, NO_RECORD);
-      if (record.user_id !== user.id) throw new ApiError(403, NOT_YOUR_RECORD);
-      if (record.done_or_not === 1) throw new ApiError(409, ALREADY_ASSESSED);
-      const scores = SCORE_FIELDS.map(([name]) => scoreOf(fields, name));
-      const remarks = REMARK_FIELDS.map(([name]) => remarkOf(fields, name));
-      saveAssessment(id, scores, remarks);
-      return { code: 200, msg: ASSESSED, result: null };
-    },
-  );
+  signedRoute(app, ctx, assessmentApi.update, async ({ fields, user }) => {
+    const id = parseId(fields['id']);
+    const record =
+      id === null
+        ? undefined
+        : (ctx.sql('SELECT user_id, done_or_not FROM user_assessment_record WHERE id = ?').get(id) as
+            | { user_id: number; done_or_not: number }
+            | undefined);
+    if (!record || id === null) throw new ApiError(404, NO_RECORD);
+    if (record.user_id !== user.id) throw new ApiError(403, NOT_YOUR_RECORD);
+    if (record.done_or_not === 1) throw new ApiError(409, ALREADY_ASSESSED);
+    const scores = SCORE_FIELDS.map(([name]) => scoreOf(fields, name));
+    const remarks = REMARK_FIELDS.map(([name]) => remarkOf(fields, name));
+    saveAssessment(id, scores, remarks);
+    return new Answer(null, ASSESSED);
+  });
 }

@@ -1,0 +1,61 @@
+import type { Schema } from './schema';
+
+/**
+ * One API endpoint as the app and the reference server both know it. `path` is written
+ * behind the server's base address, with `:name` for a part of the path
+ * ("/app/course/view/:id"). `changesData` and `withPassword` are the cache policy: the
+ * answer to such a request is neither stored nor replayed, since a replay would report a
+ * change that never happened, or keep what a password request answered.
+ */
+export interface Endpoint<R = unknown, P extends string = string, F extends string = string> {
+  readonly path: P;
+  readonly result: Schema<R>;
+  /** the request fields the endpoint reads; absent: a list form with filters of its own */
+  readonly fields?: readonly F[];
+  readonly changesData: boolean;
+  readonly withPassword: boolean;
+  /** false for the few endpoints answered before sign-in, which carry no signature */
+  readonly signed: boolean;
+}
+
+interface Declaration<R, P extends string, F extends string> {
+  path: P;
+  result: Schema<R>;
+  fields?: readonly F[];
+  changesData?: boolean;
+  withPassword?: boolean;
+  signed?: boolean;
+}
+
+export function endpoint<const P extends string, R, const F extends string = string>(
+  d: Declaration<R, P, F>,
+): Endpoint<R, P, F> {
+  return {
+    path: d.path,
+    result: d.result,
+    fields: d.fields,
+    changesData: d.changesData ?? false,
+    withPassword: d.withPassword ?? false,
+    signed: d.signed ?? true,
+  };
+}
+
+export type ResultOf<E> = E extends Endpoint<infer R, string, string> ? R : never;
+
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The values of an endpoint's path parts. */
+export type PathParams<P extends string> = { readonly [K in ParamNames<P>]: string | number };
+
+/** The path with its parts filled in, each percent-encoded. */
+export function pathOf(path: string, params?: Readonly<Record<string, string | number>>): string {
+  return path.replace(/:([A-Za-z]\w*)/g, (_, name: string) => {
+    const value = params?.[name];
+    if (value === undefined) throw new Error(`no value for the path part ${name} of ${path}`);
+    return encodeURIComponent(String(value));
+  });
+}
