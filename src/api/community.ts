@@ -17,7 +17,7 @@ const post = {
 
 const reply = object({
   id: optional(numeric),
-  postId: optional(numeric),
+  postId: numeric,
   headimgurl: optional(string),
   nickname: optional(string),
   content: optional(string),

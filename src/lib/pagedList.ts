@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { Endpoint } from '../api/endpoint';
 import { config } from '../config';
 import { appAjaxScrollLock } from '../modules/utils/appAuth';
 import { appAlert } from '../ui';
@@ -56,7 +57,7 @@ export function appendEndMarker(p: EndMarkerPlaces): void {
 }
 
 export interface ListPageRequest<T> {
-  url: string;
+  api: Endpoint<T[]>;
   /** the serialised request form, or a record */
   data: string | Record<string, string | number>;
   state: ListState;
@@ -97,7 +98,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
   const asked = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
   state.lastRequest = asked;
   appAjaxScrollLock({
-    url: req.url,
+    api: req.api,
     data: req.data,
     loading_dom: req.spinner ?? undefined,
     success: (res: ResponseEnvelope<T[]>) => {

@@ -3,6 +3,9 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { endpoint } from '../../src/api/endpoint';
+import { array, numeric, object } from '../../src/api/schema';
+import { serverUrl } from '../../src/config';
 import { setDbKeyValue } from '../../src/modules/utils/ApiCache';
 import {
   type AppAjaxRequest,
@@ -24,7 +27,9 @@ import { setApp } from '../../src/ui';
 import { type Reply, settle, stubFetch } from './helpers/fetchStub';
 import { memoryDatabase } from './helpers/sqljs';
 
-const URL = 'http://127.0.0.1:8080/korvex/app/exam/list';
+/** a list endpoint of the test's own, so that the answers below fit its shape */
+const LIST = endpoint({ path: '/app/exam/list', result: array(object({ id: numeric })) });
+const URL = serverUrl(LIST.path);
 const ENV = { code: 200, msg: '', result: [{ id: 1 }] };
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -72,7 +77,7 @@ const keyOf = (data: AppAjaxRequest['data']) => cacheKey(URL, signFields(URL, da
 function recorded(extra: Partial<AppAjaxRequest> = {}) {
   const events: Array<[string, ...unknown[]]> = [];
   const desc: AppAjaxRequest = {
-    url: URL,
+    api: LIST,
     data: { page: 1 },
     success: (...a) => void events.push(['success', ...a]),
     error: (...a) => void events.push(['error', ...a]),
@@ -174,11 +179,11 @@ describe('appAjax', () => {
   });
 
   it.each([{ withPassword: true }, { changesData: true }])('never stores or replays %o', async (flag) => {
-    const changed = { code: 200, msg: '修改成功', result: null };
+    const changed = { code: 200, msg: '修改成功', result: [] };
     stubFetch({ envelope: ENV }, { envelope: changed }, 'network');
     await run();
-    const answered = await run(flag);
-    const failed = await run(flag);
+    const answered = await run({ api: { ...LIST, ...flag } });
+    const failed = await run({ api: { ...LIST, ...flag } });
     expect(answered.names()).toEqual(['success', 'complete']);
     expect(stored()).toEqual([[keyOf({ page: 1 }), JSON.stringify(ENV)]]);
     expect(failed.names()).toEqual(['error', 'complete']);
@@ -230,7 +235,7 @@ describe('appAjax', () => {
     const complete = vi.fn();
     const request = () =>
       appAjax({
-        url: URL,
+        api: LIST,
         async: false,
         success: () => {
           throw new Error('caller bug');
@@ -253,16 +258,16 @@ describe('appAjaxScrollLock', () => {
     const { releases, reply } = held();
     const { fetch } = stubFetch(reply);
     const success = vi.fn();
-    appAjaxScrollLock({ url: URL, data: 'page=1&rows=10', success });
-    appAjaxScrollLock({ url: URL, data: 'page=1&rows=10', success });
-    appAjaxScrollLock({ url: URL, data: 'page=2&rows=10', success });
+    appAjaxScrollLock({ api: LIST, data: 'page=1&rows=10', success });
+    appAjaxScrollLock({ api: LIST, data: 'page=1&rows=10', success });
+    appAjaxScrollLock({ api: LIST, data: 'page=2&rows=10', success });
     expect(fetch).toHaveBeenCalledTimes(2);
     for (const release of releases) release();
     await settle();
     expect(success).toHaveBeenCalledTimes(2);
     expect(success.mock.calls[0]).toEqual([ENV]);
     expect(urlMap.size).toBe(0);
-    appAjaxScrollLock({ url: URL, data: 'page=1&rows=10', success });
+    appAjaxScrollLock({ api: LIST, data: 'page=1&rows=10', success });
     expect(fetch).toHaveBeenCalledTimes(3);
   });
 
@@ -272,10 +277,10 @@ describe('appAjaxScrollLock', () => {
   ])('releases the lock after %s', async (_label, reply) => {
     const { fetch } = stubFetch(reply);
     const complete = vi.fn(() => expect(urlMap.size).toBe(0));
-    appAjaxScrollLock({ url: URL, data: { page: 1 }, complete });
+    appAjaxScrollLock({ api: LIST, data: { page: 1 }, complete });
     await settle();
     expect(complete).toHaveBeenCalledOnce();
-    appAjaxScrollLock({ url: URL, data: { page: 1 } });
+    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
@@ -283,11 +288,11 @@ describe('appAjaxScrollLock', () => {
     const { fetch } = stubFetch('hang');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const error = vi.fn();
-    appAjaxScrollLock({ url: URL, data: { page: 1 }, error });
+    appAjaxScrollLock({ api: LIST, data: { page: 1 }, error });
     await vi.advanceTimersByTimeAsync(200_000);
     expect(error).toHaveBeenCalledOnce();
     expect(urlMap.size).toBe(0);
-    appAjaxScrollLock({ url: URL, data: { page: 1 } });
+    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
@@ -297,7 +302,7 @@ describe('appAjaxScrollLock', () => {
     const spinner = document.createElement('div');
     spinner.style.display = 'none';
     document.body.append(spinner);
-    appAjaxScrollLock({ url: URL, loading_dom: spinner });
+    appAjaxScrollLock({ api: LIST, loading_dom: spinner });
     expect(spinner.style.display).not.toBe('none');
     releases[0]!();
     await settle();

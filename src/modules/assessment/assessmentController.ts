@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { assessmentApi } from '../../api/assessment';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
@@ -44,7 +44,7 @@ class AssessmentController extends BaseController {
     const tab = this.tabs[TAB];
     if (!tab || !list || this.container !== c) return;
     loadListPage<AppUserAssessmentRecord>({
-      url: serverUrl('/app/assessment/list'),
+      api: assessmentApi.list,
       data: serializeForm(tab.searchForm),
       state: tab,
       target: list,

@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { assessmentApi } from '../../api/assessment';
 import { BaseController, registerController } from '../../lib/baseController';
 import { serializeForm, setFormValue } from '../../lib/forms';
 import { replaceWithTemplate } from '../../lib/render';
@@ -139,9 +139,8 @@ class AssessmentEditController extends BaseController {
     view.submitting = true;
     const close = appModalNotice(SUBMITTING);
     appAjax({
-      url: serverUrl('/app/assessment/update'),
+      api: assessmentApi.update,
       data: serializeForm(view.form, { blanksAsPlus: true }),
-      changesData: true,
       success: (res: ResponseEnvelope) => {
         appAlert(res.msg);
         if (res.code !== 200) return;

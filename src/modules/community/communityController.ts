@@ -1,8 +1,8 @@
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
+import { communityApi } from '../../api/community';
 import 'swiper/css';
 import 'swiper/css/pagination';
-import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -34,7 +34,7 @@ class CommunityController extends BaseController {
   loadSections(c: HTMLElement): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/bbs/section/list'),
+      api: communityApi.sectionList,
       data: { sort: 'orderNumber', order: 'asc', 'search.status_eq': 1 },
       success: (res: ResponseEnvelope<[SectionRecord[], SlideRecord[]]>) => {
         if (res.code !== 200) {

@@ -1,3 +1,4 @@
+import { communityApi } from '../../api/community';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { onInfinite } from '../../lib/pagedList';
@@ -119,7 +120,8 @@ class CommunityDetailController extends BaseController {
   loadSectinDetail(c: HTMLElement, postId: string): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/bbs/post/' + encodeURIComponent(postId)),
+      api: communityApi.post,
+      params: { id: postId },
       success: (res: ResponseEnvelope<PostDetail>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -149,7 +151,7 @@ class CommunityDetailController extends BaseController {
     d.inFlight = true;
     const page = d.page;
     appAjax({
-      url: serverUrl('/app/bbs/post/reply/list'),
+      api: communityApi.replyList,
       data: {
         page,
         rows: REPLY_ROWS,
@@ -205,9 +207,8 @@ class CommunityDetailController extends BaseController {
     if (d.sending) return;
     d.sending = true;
     appAjax({
-      url: serverUrl('/app/bbs/post/reply/add'),
+      api: communityApi.replyAdd,
       data: { content, id: d.postId },
-      changesData: true,
       success: (res: ResponseEnvelope<ReplyRecord[]>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { communityApi } from '../../api/community';
 import { BaseController, registerController } from '../../lib/baseController';
 import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
@@ -150,7 +150,7 @@ class CommunityListController extends BaseController {
     const t = view.tabs[tab];
     if (!t) return;
     appAjax({
-      url: serverUrl('/app/bbs/post/list/0'),
+      api: communityApi.postList,
       data: {
         ...TAB_FILTERS[tab],
         sort: 'createdTime',
@@ -180,7 +180,7 @@ class CommunityListController extends BaseController {
     const seq = ++this.requestSeq;
     t.latest = seq;
     appAjax({
-      url: serverUrl('/app/bbs/post/list/0'),
+      api: communityApi.postList,
       data: sectionPageFields(view.sectionId, tab, mode, page, view.keyword),
       success: (res: ResponseEnvelope<PostRecord[]>) => {
         // taps that outran their answers: only the page asked for last is shown

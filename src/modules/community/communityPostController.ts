@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { communityApi } from '../../api/community';
 import { BaseController, registerController } from '../../lib/baseController';
 import { appendTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -133,14 +133,13 @@ class CommunityPostController extends BaseController {
     f.sending = true;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/bbs/post/add'),
+      api: communityApi.postAdd,
       data: {
         title,
         content: postContent(text, f.fontSize),
         postId: f.sectionId,
         pictures: this.pictureUrls(f).join(PICTURE_SEPARATOR),
       },
-      changesData: true,
       success: (res: ResponseEnvelope) => {
         appAlert(res.msg);
         if (res.code !== 200) return;

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { serverUrl } from '../../config';
+import { courseApi } from '../../api/course';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
@@ -102,7 +102,7 @@ class CourseController extends BaseController {
   loadCourseCategory(view: IndexView): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/course/category/list'),
+      api: courseApi.categoryList,
       data: serializeForm(view.categoryForm),
       success: (res: ResponseEnvelope<CourseCategory[]>) => {
         if (this.view !== view) return;
@@ -230,7 +230,7 @@ class CourseController extends BaseController {
     setFormValue(form, 'order', 'desc');
     setFormValue(form, 'page', tab.page);
     loadListPage<CourseSummary>({
-      url: serverUrl('/app/course/list'),
+      api: courseApi.list,
       data: serializeForm(form),
       state: tab,
       target,

@@ -1,3 +1,4 @@
+import { courseApi } from '../../api/course';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
@@ -111,7 +112,8 @@ class CourseDetailController extends BaseController {
   loadCourseInfo(d: DetailPage): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/course/view/' + encodeURIComponent(d.courseId)),
+      api: courseApi.view,
+      params: { id: d.courseId },
       success: (res: ResponseEnvelope<CourseView>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -192,7 +194,7 @@ class CourseDetailController extends BaseController {
     if (!list || !state) return;
     setFormValue(d.form, 'page', state.page);
     loadListPage<ChapterComment>({
-      url: serverUrl('/app/course/chapter/comment/list'),
+      api: courseApi.commentList,
       data: serializeForm(d.form),
       state,
       target: list,
@@ -231,9 +233,8 @@ class CourseDetailController extends BaseController {
     d.sending = true;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/course/chapter/comment/add'),
+      api: courseApi.commentAdd,
       data: { content, 'courseChapter.id': getFormValue(d.form, 'search.courseChapter.id_eq') },
-      changesData: true,
       success: (res: ResponseEnvelope<ChapterComment>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

@@ -1,4 +1,5 @@
-import { config, serverUrl } from '../../config';
+import { examApi } from '../../api/exam';
+import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { appendMarkup, appendTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -106,7 +107,7 @@ class CourseExamController extends BaseController {
   loadExamSubjects(ex: Exercise): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/course/chapter/exam'),
+      api: examApi.chapterExercise,
       data: { courseChapterId: ex.chapterId },
       success: (res: ResponseEnvelope) => {
         if (this.ex !== ex || ex.examId) return;
@@ -166,7 +167,7 @@ class CourseExamController extends BaseController {
     ex.submitting = true;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/answer/submit'),
+      api: examApi.submit,
       data: {
         strExamRecord: strExamRecord(ex.examId, ex.counter.seconds),
         strExamSubjectRecord: strExamSubjectRecord(answers),
@@ -174,7 +175,6 @@ class CourseExamController extends BaseController {
         courseId: ex.courseId,
       },
       // an attempt is stored on the server: never answered from the offline store
-      changesData: true,
       success: (res: ResponseEnvelope<{ id: unknown; score: unknown }>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

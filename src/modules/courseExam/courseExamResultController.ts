@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -80,9 +80,8 @@ class CourseExamResultController extends BaseController {
     view.sending = true;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/course/exam/suggess'),
+      api: examApi.suggestion,
       data: { id: view.examRecordId, suggect: text },
-      changesData: true,
       success: (res: ResponseEnvelope<string>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

@@ -1,4 +1,5 @@
-import { serverUrl } from '../../config';
+import type { Endpoint } from '../../api/endpoint';
+import { libraryApi } from '../../api/library';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import {
@@ -111,7 +112,7 @@ class CourseLibraryController extends BaseController {
   private load<T>(
     view: LibraryView,
     anchor: string,
-    url: string,
+    api: Endpoint<T[]>,
     target: HTMLElement | null,
     render: (records: T[]) => TemplateResult,
     markers: (target: HTMLElement) => EndMarkerPlaces,
@@ -120,7 +121,7 @@ class CourseLibraryController extends BaseController {
     if (!tab || !target || this.view !== view) return;
     setFormValue(tab.searchForm, 'page', tab.page);
     loadListPage<T>({
-      url: serverUrl(url),
+      api,
       data: serializeForm(tab.searchForm),
       state: tab,
       target,
@@ -135,7 +136,7 @@ class CourseLibraryController extends BaseController {
     this.load<FavouriteCourse>(
       view,
       FAVOURITES,
-      '/app/user/course/favourite/list',
+      libraryApi.favouriteList,
       this.tabEl(view, FAVOURITES),
       courseFavouriteList,
       (items) => ({ items, itemSelector: COURSE_ITEM }),
@@ -148,7 +149,7 @@ class CourseLibraryController extends BaseController {
     this.load<WatchRecord>(
       view,
       WATCH,
-      '/app/user/watch/record/list',
+      libraryApi.watchList,
       tabEl?.querySelector<HTMLElement>('.watch-list') ?? null,
       (records) => {
         const groups = dateGroups(records, view.lastSeenDate, dateMap);
@@ -164,7 +165,7 @@ class CourseLibraryController extends BaseController {
     this.load<MyDiscussItem>(
       view,
       DISCUSS,
-      '/app/course/chapter/comment/list2',
+      libraryApi.myComments,
       this.tabEl(view, DISCUSS)?.querySelector<HTMLElement>('.discuss-list') ?? null,
       myDiscussList,
       (items) => ({ items, itemSelector: '.discuss-item' }),

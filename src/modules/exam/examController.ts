@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
-import { serverUrl } from '../../config';
+import type { Endpoint } from '../../api/endpoint';
+import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
@@ -109,7 +110,7 @@ class ExamController extends BaseController {
   private load<T>(
     view: ExamView,
     anchor: string,
-    url: string,
+    api: Endpoint<T[]>,
     render: (records: T[]) => TemplateResult,
   ): void {
     const tab = this.tabs[anchor];
@@ -117,7 +118,7 @@ class ExamController extends BaseController {
     if (!tab || !target || this.view !== view) return;
     setFormValue(tab.searchForm, 'page', tab.page);
     loadListPage<T>({
-      url: serverUrl(url),
+      api,
       data: serializeForm(tab.searchForm),
       state: tab,
       target,
@@ -131,11 +132,11 @@ class ExamController extends BaseController {
   }
 
   loadExams(view: ExamView): void {
-    this.load<ExamSummary>(view, EXAM_LIST_TAB, '/app/exam/list', examList);
+    this.load<ExamSummary>(view, EXAM_LIST_TAB, examApi.list, examList);
   }
 
   loadMyExams(view: ExamView): void {
-    this.load<MyExamScore>(view, MY_SCORES_TAB, '/app/my/exam/list', myExamList);
+    this.load<MyExamScore>(view, MY_SCORES_TAB, examApi.myList, myExamList);
   }
 
   private sortTab(view: ExamView, anchor: string, sort: string, order: string): void {

@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -38,7 +38,7 @@ class ExamDetailController extends BaseController {
     const q = page.query;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/exam/detail'),
+      api: examApi.detail,
       data: { examId: q.examId ?? '' },
       success: (res: ResponseEnvelope<ExamDetail>) => {
         if (res.code !== 200) {

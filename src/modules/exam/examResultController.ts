@@ -1,4 +1,4 @@
-import { serverUrl } from '../../config';
+import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -58,7 +58,7 @@ class ExamResultController extends BaseController {
     const c = page.container;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/exam/record/detail'),
+      api: examApi.recordDetail,
       data: { examRecordId: page.query.examRecordId ?? '' },
       success: (res: ResponseEnvelope<ExamRecordDetail>) => {
         if (res.code !== 200) {
@@ -99,7 +99,7 @@ class ExamResultController extends BaseController {
     let records: Record<string, SubjectAnswerRecord> | null = null;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/exam/subject/listByExamId'),
+      api: examApi.subjects,
       data: { examId: String(d.examId ?? '') },
       success: (res: ResponseEnvelope) => {
         if (res.code !== 200) appAlert(res.msg);
@@ -109,7 +109,7 @@ class ExamResultController extends BaseController {
         hideIndicator();
         showIndicator();
         appAjax({
-          url: serverUrl('/app/exam/subject/record/list'),
+          api: examApi.subjectRecords,
           data: { examRecordId: String(d.examRecordId ?? '') },
           success: (res: ResponseEnvelope) => {
             if (res.code !== 200) appAlert(res.msg);

@@ -1,4 +1,5 @@
-import { config, serverUrl } from '../../config';
+import { examApi } from '../../api/exam';
+import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -94,7 +95,7 @@ class ExamSubjectController extends BaseController {
     const list = sheet.container.querySelector<HTMLElement>('.exam-subjects');
     showIndicator();
     appAjaxScrollLock({
-      url: serverUrl('/app/exam/subject/listByExamId'),
+      api: examApi.subjects,
       data: { examId: sheet.examId },
       success: (res: ResponseEnvelope) => {
         if (this.sheet !== sheet || sheet.drawn || !list) return;
@@ -165,14 +166,13 @@ class ExamSubjectController extends BaseController {
     sheet.submitting = true;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/answer/submit'),
+      api: examApi.submit,
       data: {
         strExamRecord: strExamRecord(sheet.examId, sheet.counter.seconds, suggestion),
         strExamSubjectRecord: strExamSubjectRecord(answers),
         type: 2,
       },
       // an attempt is stored on the server: never answered from the offline store
-      changesData: true,
       success: (res: ResponseEnvelope<{ id: unknown; score: unknown }>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

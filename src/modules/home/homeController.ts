@@ -1,5 +1,6 @@
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
+import { homeApi } from '../../api/home';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { serverUrl } from '../../config';
@@ -26,7 +27,7 @@ class HomeController extends BaseController {
   loadSwipers(page: PageRecord): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/slider/list'),
+      api: homeApi.sliderList,
       success: (res: ResponseEnvelope<SlideRecord[]>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -55,7 +56,7 @@ class HomeController extends BaseController {
 
   loadSystemNotice(): void {
     appAjax({
-      url: serverUrl('/app/personal/info'),
+      api: homeApi.personalInfo,
       success: (res: ResponseEnvelope<{ isReadSystemNotice?: unknown }>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

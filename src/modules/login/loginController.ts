@@ -1,4 +1,5 @@
-import { config, serverUrl } from '../../config';
+import { authApi } from '../../api/auth';
+import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
@@ -82,9 +83,8 @@ export function applyAccount(): void {
   }
   showIndicator();
   appAjax({
-    url: serverUrl('/app/auth/apply'),
+    api: authApi.apply,
     data: { email: email.value, realName: name.value, phoneNum: phone.value },
-    changesData: true,
     success: (res: ResponseEnvelope) => {
       if (res.code === 200) {
         email.value = '';
@@ -115,9 +115,8 @@ export function forgetPassword(): void {
   }
   showIndicator();
   appAjax({
-    url: serverUrl('/app/auth/missPassword'),
+    api: authApi.missPassword,
     data: { content: account.value },
-    changesData: true,
     success: (res: ResponseEnvelope) => {
       if (res.code === 200) {
         account.value = '';

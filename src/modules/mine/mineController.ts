@@ -1,3 +1,4 @@
+import { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -34,7 +35,7 @@ class MineController extends BaseController {
     const root = page.container;
     showIndicator();
     appAjax({
-      url: serverUrl('/app/personal/info'),
+      api: homeApi.personalInfo,
       success: (res: ResponseEnvelope<PersonalInfo>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

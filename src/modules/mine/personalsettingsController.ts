@@ -1,5 +1,6 @@
 import type { Sheet } from 'framework7/types';
 import { html } from 'lit-html';
+import { personalApi } from '../../api/personal';
 import { config, serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { appendTemplate, toFragment } from '../../lib/render';
@@ -174,7 +175,7 @@ class PersonalSettingsController extends BaseController {
   loadPersonMsg(view: SettingsView): void {
     showIndicator();
     appAjax({
-      url: serverUrl('/app/personalSetting/personalMsg'),
+      api: personalApi.profile,
       success: (res: ResponseEnvelope<PersonalMsg>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -290,7 +291,7 @@ class PersonalSettingsController extends BaseController {
     const c = view.container;
     const row = (field: TextField) => valueCell(c, field)?.textContent ?? '';
     appAjax({
-      url: serverUrl('/app/personalSetting/save'),
+      api: personalApi.profileSave,
       data: {
         email: row('email'),
         mobile: row('mobile'),
@@ -299,7 +300,6 @@ class PersonalSettingsController extends BaseController {
         realname: row('realname'),
         gender: genderCode(c.querySelector<HTMLSelectElement>('.settings-sex')?.value ?? '0'),
       },
-      changesData: true,
       success: (res) => {
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -324,9 +324,8 @@ class PersonalSettingsController extends BaseController {
     return new Promise((resolve) => {
       showIndicator();
       appAjax({
-        url: serverUrl('/app/personalSetting/savHead'),
+        api: personalApi.headSave,
         data: { picture },
-        changesData: true,
         success: (res: ResponseEnvelope<string>) => {
           hideIndicator();
           if (res.code !== 200) {
@@ -353,7 +352,7 @@ class PersonalSettingsController extends BaseController {
     this.messageflag = 1;
     const list = view.container.querySelector('.settings-messages > ul');
     appAjax({
-      url: serverUrl('/app/message/list'),
+      api: personalApi.messages,
       data: { page: this.messagepage, rows: MESSAGE_ROWS },
       success: (res: ResponseEnvelope<SystemMessage[]>) => {
         if (this.view !== view) return;
@@ -399,9 +398,8 @@ class PersonalSettingsController extends BaseController {
     }
     this.once('feedback', (done) =>
       appAjax({
-        url: serverUrl('/app/suggest/add'),
+        api: personalApi.feedback,
         data: { suggestContent: text },
-        changesData: true,
         success: (res) => {
           if (res.code !== 200) {
             appAlert(res.msg);
@@ -417,7 +415,7 @@ class PersonalSettingsController extends BaseController {
 
   updateVersion(): void {
     appAjax({
-      url: serverUrl('/app/version/update'),
+      api: personalApi.versions,
       data: { version: config.appNowVersion },
       success: (res) => {
         if (res.code !== 200) {
@@ -459,10 +457,8 @@ class PersonalSettingsController extends BaseController {
     }
     this.once('password', (done) =>
       appAjax({
-        url: serverUrl('/app/personalSetting/reset/password'),
+        api: personalApi.passwordReset,
         data: { oldPwd, newPwd },
-        withPassword: true,
-        changesData: true,
         success: (res) => {
           appAlert(res.msg, undefined, () => {
             if (res.code !== 200) return;

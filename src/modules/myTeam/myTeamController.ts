@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
-import { serverUrl } from '../../config';
+import type { Endpoint } from '../../api/endpoint';
+import { teamApi } from '../../api/team';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
@@ -91,7 +92,7 @@ class MyTeamController extends BaseController {
   private loadPage<T>(
     view: TeamView,
     tab: TeamTab,
-    url: string,
+    api: Endpoint<T[]>,
     target: HTMLElement | null,
     render: (r: T[]) => TemplateResult,
     item: string,
@@ -99,7 +100,7 @@ class MyTeamController extends BaseController {
     if (!target || this.view !== view) return;
     setFormValue(tab.form, 'page', tab.page);
     loadListPage<T>({
-      url: serverUrl(url),
+      api,
       data: serializeForm(tab.form),
       state: tab,
       target,
@@ -117,7 +118,7 @@ class MyTeamController extends BaseController {
     this.loadPage<TeamMember>(
       view,
       tab,
-      '/app/team/members/score',
+      teamApi.members,
       tab.el.querySelector('.team-list'),
       teamMemberList,
       '.team-member',
@@ -138,7 +139,7 @@ class MyTeamController extends BaseController {
     if (!info) return;
     tab.summaryPending = true;
     appAjax({
-      url: serverUrl('/app/member/score'),
+      api: teamApi.summary,
       data: { userId: String(info.appuserid) },
       success: (res: ResponseEnvelope<ScoreSummary>) => {
         if (res.code !== 200) {
@@ -164,7 +165,7 @@ class MyTeamController extends BaseController {
     this.loadPage<ScoreEntry>(
       view,
       tab,
-      '/app/user/score/list',
+      teamApi.creditEntries,
       tab.el.querySelector('.score-list'),
       scoreEntryList,
       '.score-entry',

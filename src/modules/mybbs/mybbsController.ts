@@ -1,5 +1,6 @@
 import type { TemplateResult } from 'lit-html';
-import { serverUrl } from '../../config';
+import { communityApi } from '../../api/community';
+import type { Endpoint } from '../../api/endpoint';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
@@ -18,7 +19,6 @@ const WRITTEN = '#tab2';
 const RECEIVED = '#tab3';
 
 interface MyBbsTab extends ListState {
-  url: string;
   form: HTMLFormElement;
   list: () => void;
 }
@@ -57,19 +57,16 @@ class MyBbsController extends BaseController {
     view.tabs = {
       [POSTS]: {
         ...newListState(),
-        url: '/app/bbs/post/list/2',
         form: forms[0],
         list: () => this.loadMyBbsPost(view),
       },
       [WRITTEN]: {
         ...newListState(),
-        url: '/app/bbs/post/reply/list',
         form: forms[1],
         list: () => this.loadMyReceivedOrReply(view, WRITTEN),
       },
       [RECEIVED]: {
         ...newListState(),
-        url: '/app/bbs/post/reply/list',
         form: forms[2],
         list: () => this.loadMyReceivedOrReply(view, RECEIVED),
       },
@@ -119,6 +116,7 @@ class MyBbsController extends BaseController {
   private load<T>(
     view: MyBbsView,
     anchor: string,
+    api: Endpoint<T[]>,
     render: (r: T[]) => TemplateResult,
     after?: () => void,
   ): void {
@@ -127,7 +125,7 @@ class MyBbsController extends BaseController {
     if (!tab || !target || this.view !== view) return;
     setFormValue(tab.form, 'page', tab.page);
     loadListPage<T>({
-      url: serverUrl(tab.url),
+      api,
       data: serializeForm(tab.form),
       state: tab,
       target,
@@ -141,12 +139,18 @@ class MyBbsController extends BaseController {
   }
 
   loadMyBbsPost(view: MyBbsView): void {
-    this.load<MyPost>(view, POSTS, myPostList);
+    this.load<MyPost>(view, POSTS, communityApi.myPosts, myPostList);
   }
 
   /** Only the received replies mark them as read; the replies the user wrote do not. */
   loadMyReceivedOrReply(view: MyBbsView, anchor: string): void {
-    this.load<MyReply>(view, anchor, myReplyList, anchor === RECEIVED ? clearUnreadReplies : undefined);
+    this.load<MyReply>(
+      view,
+      anchor,
+      communityApi.replyList,
+      myReplyList,
+      anchor === RECEIVED ? clearUnreadReplies : undefined,
+    );
   }
 
   private sortTab(view: MyBbsView, sort: string, order: string): void {

@@ -1,4 +1,5 @@
-import { serverUrl } from '../../config';
+import type { Endpoint } from '../../api/endpoint';
+import { rankingApi } from '../../api/ranking';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm } from '../../lib/forms';
 import { type ListState, loadListPage, newListState } from '../../lib/pagedList';
@@ -82,14 +83,14 @@ class RankingController extends BaseController {
   private fillList<T>(
     view: RankingView,
     anchor: string,
-    url: string,
+    api: Endpoint<T[]>,
     render: (r: T[]) => TemplateResult,
   ): void {
     const tab = this.tabs[anchor];
     const list = tab?.el.querySelector<HTMLElement>('.rank-list');
     if (!tab || !list || this.view !== view) return;
     loadListPage<T>({
-      url: serverUrl(url),
+      api,
       data: serializeForm(tab.form),
       state: tab,
       target: list,
@@ -106,7 +107,7 @@ class RankingController extends BaseController {
   private withOwnCard(
     view: RankingView,
     anchor: string,
-    url: string,
+    api: Endpoint<OwnCard>,
     kind: UserScoreKind,
     list: () => void,
   ): void {
@@ -119,7 +120,7 @@ class RankingController extends BaseController {
     if (tab.cardPending) return;
     tab.cardPending = true;
     appAjax({
-      url: serverUrl(url),
+      api,
       success: (res: ResponseEnvelope<OwnCard>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -139,23 +140,23 @@ class RankingController extends BaseController {
   }
 
   loadRegionExamResultsRanking(view: RankingView): void {
-    this.fillList<RegionRank>(view, REGION, '/app/region/exam/results/rank/list', regionRankList);
+    this.fillList<RegionRank>(view, REGION, rankingApi.regionExamRankList, regionRankList);
   }
 
   loadExamResultsRanking(view: RankingView): void {
-    this.withOwnCard(view, EXAM, '/app/exam/results/rank', 'avg', () => this.loadExamResultsRankList(view));
+    this.withOwnCard(view, EXAM, rankingApi.examRank, 'avg', () => this.loadExamResultsRankList(view));
   }
 
   loadExamResultsRankList(view: RankingView): void {
-    this.fillList<UserRank>(view, EXAM, '/app/exam/results/rank/list', userRankList('avg'));
+    this.fillList<UserRank>(view, EXAM, rankingApi.examRankList, userRankList('avg'));
   }
 
   loadUserScoreRanking(view: RankingView): void {
-    this.withOwnCard(view, CREDIT, '/app/user/score/rank', 'sum', () => this.loadUserScoreRankingList(view));
+    this.withOwnCard(view, CREDIT, rankingApi.creditRank, 'sum', () => this.loadUserScoreRankingList(view));
   }
 
   loadUserScoreRankingList(view: RankingView): void {
-    this.fillList<UserRank>(view, CREDIT, '/app/score/ranking', userRankList('sum'));
+    this.fillList<UserRank>(view, CREDIT, rankingApi.creditRankList, userRankList('sum'));
   }
 
   /** One handler for every like button of the page. */
@@ -171,22 +172,26 @@ class RankingController extends BaseController {
   }
 
   userLike(view: RankingView, btn: HTMLElement, userId: string): void {
-    this.like(view, btn, '/app/user/like', { appUserId: userId });
+    this.like(view, btn, rankingApi.userLike, { appUserId: userId });
   }
 
   regionLike(view: RankingView, btn: HTMLElement, regionId: string): void {
-    this.like(view, btn, '/app/region/like', { regionId });
+    this.like(view, btn, rankingApi.regionLike, { regionId });
   }
 
-  private like(view: RankingView, btn: HTMLElement, url: string, data: Record<string, string>): void {
+  private like(
+    view: RankingView,
+    btn: HTMLElement,
+    api: Endpoint<number | string>,
+    data: Record<string, string>,
+  ): void {
     // the indicator blocks taps; a second tap before it shows still sends nothing
     if (view.liking) return;
     view.liking = true;
     showIndicator();
     appAjax({
-      url: serverUrl(url),
+      api,
       data,
-      changesData: true,
       success: (res: ResponseEnvelope<number | string>) => {
         if (res.code !== 200) {
           appAlert(res.msg);

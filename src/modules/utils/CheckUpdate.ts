@@ -1,3 +1,4 @@
+import { personalApi } from '../../api/personal';
 import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
 import { getContainer } from '../../platform/container';
@@ -39,7 +40,7 @@ export function differsFromRunning(remote: unknown, running: string = config.app
 /** The first record's `version` of the server's version list; nothing on any failure. */
 export function getRemoteAppVersion(handler: (version: unknown) => void): void {
   appAjax({
-    url: serverUrl('/app/version/update'),
+    api: personalApi.versions,
     success: (res: ResponseEnvelope<unknown>) => {
       if (res.code !== 200 || !Array.isArray(res.result) || res.result.length === 0) return;
       const first: unknown = res.result[0];

@@ -1,5 +1,5 @@
+import { courseApi } from '../../api/course';
 /** The app-wide favourite star: one handler for every star of every page present. */
-import { serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from './appAuth';
@@ -35,11 +35,9 @@ function toggleFavourite(star: HTMLElement): void {
   const isFavourite = star.classList.contains('color2');
   showIndicator();
   appAjax({
-    url: isFavourite
-      ? serverUrl('/app/user/course/favourite/remove')
-      : serverUrl('/app/user/course/favourite/add/' + encodeURIComponent(courseId)),
+    api: isFavourite ? courseApi.favouriteRemove : courseApi.favouriteAdd,
+    params: { courseId },
     data: isFavourite ? { courseId } : undefined,
-    changesData: true,
     success: (res: ResponseEnvelope<{ favouriteTimes?: number | string }>) => {
       if (res.code !== 200) {
         appAlert(res.msg);

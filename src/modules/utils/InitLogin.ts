@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { authApi } from '../../api/auth';
 import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
 import { appAjax, appSessionGet, initAppApi } from './appAuth';
 
@@ -7,7 +7,7 @@ initAppApi({ on401NoAuth: () => openLoginScreen(), cacheApi: true });
 /** Checks the stored login at start; a 401 raises the login screen through appAjax. */
 export function testLogin(): void {
   appAjax({
-    url: config.web_server_domain + '/app/auth/testLogin',
+    api: authApi.testLogin,
     success: (envelope) => {
       if (envelope.code !== 200) return;
       const page = activePageRecord();
@@ -25,5 +25,5 @@ export function testLogin(): void {
  * the offline cache and a later start without network reaches the home screen.
  */
 export function rememberLogin(): void {
-  appAjax({ url: config.web_server_domain + '/app/auth/testLogin' });
+  appAjax({ api: authApi.testLogin });
 }

@@ -1,4 +1,6 @@
-import { config } from '../../config';
+import { authApi } from '../../api/auth';
+import { type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
+import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
 import { type HttpOutcome, postForm } from '../../platform/http';
 import { protectedGet, protectedSet } from '../../platform/protectedStorage';
@@ -53,33 +55,32 @@ export interface AjaxTransport {
   statusText?: string;
 }
 
-export interface AppAjaxRequest {
-  url: string;
+/** The endpoint of a request and the values of its path parts. */
+export interface EndpointCall<R, P extends string> {
+  api: Endpoint<R, P>;
+  params?: PathParams<P>;
+}
+
+export interface AppAjaxRequest<R = unknown, P extends string = string> extends EndpointCall<R, P> {
   data?: RequestFields;
   /** false: synchronous */
   async?: boolean;
-  /** the request carries a password: its answer is never stored and nothing is replayed for it */
-  withPassword?: boolean;
-  /**
-   * the request changes data on the server (a favourite, a comment, an application):
-   * replaying an earlier answer while offline would report a change that never
-   * happened, so it is neither stored nor replayed
-   */
-  changesData?: boolean;
-  success?: (envelope: ResponseEnvelope, statusText: string, transport: AjaxTransport) => void;
+  success?: (envelope: ResponseEnvelope<R>, statusText: string, transport: AjaxTransport) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
 }
 
-export interface ScrollLockRequest {
-  url: string;
+export interface ScrollLockRequest<R = unknown, P extends string = string> extends EndpointCall<R, P> {
   data?: RequestFields;
-  withPassword?: boolean;
-  changesData?: boolean;
-  success?: (envelope: ResponseEnvelope) => void;
+  success?: (envelope: ResponseEnvelope<R>) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
   loading_dom?: HTMLElement | null;
+}
+
+/** The address of an endpoint call. */
+export function endpointUrl<P extends string>(call: EndpointCall<unknown, P>): string {
+  return serverUrl(pathOf(call.api.path, call.params));
 }
 
 type ApiCacheModule = typeof import('./ApiCache');
@@ -122,9 +123,10 @@ function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void
   );
 }
 
-function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome): void {
+function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, outcome: HttpOutcome): void {
   const settings = initAppApiSettings;
-  const useCache = settings.cacheApi === true && !desc.withPassword && !desc.changesData;
+  // a replayed answer would report a change that never happened, or keep what a password request got
+  const useCache = settings.cacheApi === true && !desc.api.withPassword && !desc.api.changesData;
   // A JSON value that is not an object cannot be an envelope: a bad answer like any other.
   if (outcome.kind === 'answer' && !isEnvelope(outcome.json)) {
     outcome = {
@@ -172,21 +174,22 @@ function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome):
 }
 
 /** Signs one request with the stored session, posts it and hands the outcome to the handlers. */
-export function appAjax(desc: AppAjaxRequest): void {
+export function appAjax<R, P extends string>(desc: AppAjaxRequest<R, P>): void {
+  const url = endpointUrl(desc);
   const session = appSessionGet();
   const signed = signFields(
-    desc.url,
+    url,
     desc.data,
     session.secret_app_api_user_id ?? null,
     session.secret_app_api_signture_key ?? null,
   );
-  const key = cacheKey(desc.url, signed);
+  const key = cacheKey(url, signed);
   const body = encodeBody(signed);
   if (desc.async === false) {
-    handleOutcome(desc, key, postForm(desc.url, body, { async: false }));
+    handleOutcome(desc, key, postForm(url, body, { async: false }));
     return;
   }
-  void postForm(desc.url, body, { timeoutMs: config.requestTimeout }).then((outcome) =>
+  void postForm(url, body, { timeoutMs: config.requestTimeout }).then((outcome) =>
     handleOutcome(desc, key, outcome),
   );
 }
@@ -205,8 +208,8 @@ function hideElement(el: HTMLElement): void {
 }
 
 /** appAjax that does nothing at all while an identical request is still in flight. */
-export function appAjaxScrollLock(desc: ScrollLockRequest): void {
-  const lock = lockKey(desc.url, desc.data);
+export function appAjaxScrollLock<R, P extends string>(desc: ScrollLockRequest<R, P>): void {
+  const lock = lockKey(endpointUrl(desc), desc.data);
   if (urlMap.has(lock)) return;
   urlMap.add(lock);
   const loading = desc.loading_dom ?? null;
@@ -217,10 +220,9 @@ export function appAjaxScrollLock(desc: ScrollLockRequest): void {
   };
   try {
     appAjax({
-      url: desc.url,
+      api: desc.api,
+      params: desc.params,
       data: desc.data,
-      withPassword: desc.withPassword,
-      changesData: desc.changesData,
       success: (envelope) => desc.success?.(envelope),
       error: (transport, statusText, error) => desc.error?.(transport, statusText, error),
       complete: (transport, statusText) => {
@@ -292,7 +294,7 @@ export async function appLogin(
   password: string,
   handler: (envelope: ResponseEnvelope) => void,
 ): Promise<void> {
-  const first = await answerOf(host + '/app/auth/preLogin', { loginname });
+  const first = await answerOf(host + authApi.preLogin.path, { loginname });
   if (!first) return;
   if (first.code !== 200) {
     handler(first);
@@ -316,7 +318,7 @@ export async function appLogin(
     return;
   }
   appSessionPersitence({ secret_app_api_user_id: String(user_id), secret_app_api_signture_key: key });
-  const second = await answerOf(host + '/app/auth/login', {
+  const second = await answerOf(host + authApi.login.path, {
     loginname,
     s_password: sPassword,
     s_secret_app_api_signture_key: sKey,

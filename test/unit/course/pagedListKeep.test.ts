@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoint } from '../../../src/api/endpoint';
+import { array, number, object } from '../../../src/api/schema';
 import { loadListPage, newListState } from '../../../src/lib/pagedList';
 import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
 import { useSqlDatabase } from '../../../src/platform/sqlDatabase';
@@ -37,7 +40,7 @@ describe('a paged list that keeps only some rows of a page', () => {
     const keep = (rows: Row[]) => rows.filter((r) => !shown.has(r.id) && shown.add(r.id));
     const load = () =>
       loadListPage<Row>({
-        url: 'http://127.0.0.1/korvex/app/course/chapter/comment/list',
+        api: endpoint({ path: '/app/course/chapter/comment/list', result: array(object({ id: number })) }),
         data: { page: state.page },
         state,
         target,

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoint } from '../../../src/api/endpoint';
+import { array, number, object } from '../../../src/api/schema';
 import { type ListPageRequest, loadListPage, newListState } from '../../../src/lib/pagedList';
 import { initAppApi } from '../../../src/modules/utils/appAuth';
 import { settle, stubFetch } from '../helpers/fetchStub';
@@ -9,7 +12,7 @@ type Row = { n: number };
 
 function request(target: HTMLElement, over: Partial<ListPageRequest<Row>> = {}): ListPageRequest<Row> {
   return {
-    url: 'http://127.0.0.1/korvex/app/demo/list',
+    api: endpoint({ path: '/app/demo/list', result: array(object({ n: number })) }),
     data: { page: 1, rows: 5 },
     state: newListState(),
     target,
