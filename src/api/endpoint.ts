@@ -59,3 +59,18 @@ export function pathOf(path: string, params?: Readonly<Record<string, string | n
     return encodeURIComponent(String(value));
   });
 }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * What is wrong with an answer to `api`, or null: it must be an envelope (a numeric `code`
+ * and a text `msg`), and with code 200 its `result` must fit the declaration. A failure
+ * envelope's `result` is not looked at.
+ */
+export function answerProblem(api: Endpoint<unknown, string, string>, value: unknown): string | null {
+  if (!isRecord(value) || typeof value.code !== 'number' || typeof value.msg !== 'string')
+    return 'not an envelope';
+  return value.code === 200 ? api.result.problem(value.result, 'result') : null;
+}

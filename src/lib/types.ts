@@ -6,7 +6,7 @@ export interface PageRecord {
 }
 
 /** The JSON answer to every request. */
-export interface ResponseEnvelope<T = any> {
+export interface ResponseEnvelope<T = unknown> {
   code: number;
   msg: string;
   result: T;

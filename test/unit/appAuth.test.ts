@@ -3,9 +3,11 @@
 import { createHash } from 'node:crypto';
 import type { Database } from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { courseApi } from '../../src/api/course';
 import { endpoint } from '../../src/api/endpoint';
-import { array, numeric, object } from '../../src/api/schema';
+import { array, nullable, numeric, object } from '../../src/api/schema';
 import { serverUrl } from '../../src/config';
+import type { ResponseEnvelope } from '../../src/lib/types';
 import { setDbKeyValue } from '../../src/modules/utils/ApiCache';
 import {
   type AppAjaxRequest,
@@ -28,7 +30,7 @@ import { type Reply, settle, stubFetch } from './helpers/fetchStub';
 import { memoryDatabase } from './helpers/sqljs';
 
 /** a list endpoint of the test's own, so that the answers below fit its shape */
-const LIST = endpoint({ path: '/app/exam/list', result: array(object({ id: numeric })) });
+const LIST = endpoint({ path: '/app/exam/list', result: nullable(array(object({ id: numeric }))) });
 const URL = serverUrl(LIST.path);
 const ENV = { code: 200, msg: '', result: [{ id: 1 }] };
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -134,6 +136,13 @@ describe('appAjax', () => {
     ['an HTTP error status', { status: 502, statusText: 'Bad Gateway', body: JSON.stringify(ENV) }, 'error'],
     ['a body that is not JSON', { body: '<html>busy</html>' }, 'parsererror'],
     ['JSON that is not an envelope', { body: 'null' }, 'parsererror'],
+    ['an envelope without a code', { envelope: { msg: '', result: [] } }, 'parsererror'],
+    ['a result of the wrong type', { envelope: { code: 200, msg: '', result: 'x' } }, 'parsererror'],
+    [
+      'a record without a declared field',
+      { envelope: { code: 200, msg: '', result: [{ name: 'a' }] } },
+      'parsererror',
+    ],
   ])('on %s', (_label, failure, statusText) => {
     it('replays the stored answer after error and complete', async () => {
       stubFetch({ envelope: ENV }, failure);
@@ -151,6 +160,20 @@ describe('appAjax', () => {
       expect(r.names()).toEqual(['error', 'complete']);
       expect(notes).toEqual([]);
     });
+  });
+
+  it('checks no result of a failure envelope: its message reaches success', async () => {
+    const envelope = { code: 500, msg: '服务器忙', result: 'x' };
+    stubFetch({ envelope });
+    const r = await run();
+    expect(r.events[0]).toEqual(['success', envelope, 'success', { status: 200, statusText: 'success' }]);
+  });
+
+  it('replays no stored answer that does not fit the declaration', async () => {
+    await setDbKeyValue(keyOf({ page: 1 }), JSON.stringify({ code: 200, msg: '', result: [{ id: {} }] }));
+    stubFetch('network');
+    const r = await run();
+    expect(r.names()).toEqual(['error', 'complete']);
   });
 
   it('treats a stored value that is not JSON as no stored answer', async () => {
@@ -488,4 +511,18 @@ describe('login user info and logout', () => {
     expect(on401).toHaveBeenCalledExactlyOnceWith({});
     expect(localStorage.getItem('secret_app_api_user_info')).not.toBeNull();
   });
+});
+
+/** Never run: the type check is the test. Each marked line must stay a type error. */
+function callsThatDoNotFit(): void {
+  const course = (res: ResponseEnvelope<{ title: string }>) => res;
+  const oneRecord = (res: ResponseEnvelope<{ id: number }>) => res;
+  // @ts-expect-error the course view answers no `title`
+  appAjax({ api: courseApi.view, params: { id: 1 }, success: course });
+  // @ts-expect-error a list read as one record
+  appAjax({ api: courseApi.list, success: oneRecord });
+}
+
+it('hands a success handler only the answer its endpoint declares (checked by the type check)', () => {
+  expect(callsThatDoNotFit).toBeTypeOf('function');
 });

@@ -1,5 +1,5 @@
 import { authApi } from '../../api/auth';
-import { type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
+import { answerProblem, type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
 import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
 import { type HttpOutcome, postForm } from '../../platform/http';
@@ -94,11 +94,12 @@ function loadApiCache(): Promise<ApiCacheModule> {
   return apiCache;
 }
 
-function isEnvelope(value: unknown): value is ResponseEnvelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** An answer that fits the endpoint's declaration; anything else is handled like a failed request. */
+function isAnswer<R>(api: Endpoint<R>, value: unknown): value is ResponseEnvelope<R> {
+  return answerProblem(api, value) === null;
 }
 
-function storeAnswer(key: string, envelope: ResponseEnvelope): void {
+function storeAnswer<R>(key: string, envelope: ResponseEnvelope<R>): void {
   const text = JSON.stringify(envelope);
   loadApiCache().then(
     (cache) => cache.setDbKeyValue(key, text),
@@ -106,7 +107,12 @@ function storeAnswer(key: string, envelope: ResponseEnvelope): void {
   );
 }
 
-function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void): void {
+/** Replays the stored answer, if it still fits the declaration (an older build may have stored it). */
+function replayAnswer<R>(
+  api: Endpoint<R>,
+  key: string,
+  deliver: (envelope: ResponseEnvelope<R>) => void,
+): void {
   loadApiCache().then(
     (cache) =>
       cache.getDbKeyValue(key, (text) => {
@@ -117,30 +123,38 @@ function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void
         } catch {
           return;
         }
-        if (isEnvelope(envelope)) deliver(envelope);
+        if (isAnswer(api, envelope)) deliver(envelope);
       }),
     () => undefined,
   );
 }
 
-function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, outcome: HttpOutcome): void {
+type Delivered<R> =
+  | { kind: 'answer'; envelope: ResponseEnvelope<R>; status: number }
+  | Exclude<HttpOutcome, { kind: 'answer' }>;
+
+/**
+ * A malformed answer (no envelope, or a result of another shape than declared) becomes a
+ * failed request, so the screen shows what it shows for one, never fragments of the answer.
+ */
+function checked<R>(api: Endpoint<R>, outcome: HttpOutcome): Delivered<R> {
+  if (outcome.kind !== 'answer') return outcome;
+  if (isAnswer(api, outcome.json)) return { kind: 'answer', envelope: outcome.json, status: outcome.status };
+  const problem = answerProblem(api, outcome.json) ?? '';
+  console.warn(`[api] ${api.path}: ${problem}`);
+  return { kind: 'failure', statusText: 'parsererror', status: outcome.status, error: problem };
+}
+
+function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOutcome): void {
   const settings = initAppApiSettings;
   // a replayed answer would report a change that never happened, or keep what a password request got
   const useCache = settings.cacheApi === true && !desc.api.withPassword && !desc.api.changesData;
-  // A JSON value that is not an object cannot be an envelope: a bad answer like any other.
-  if (outcome.kind === 'answer' && !isEnvelope(outcome.json)) {
-    outcome = {
-      kind: 'failure',
-      statusText: 'parsererror',
-      status: outcome.status,
-      error: 'not an envelope',
-    };
-  }
+  const outcome = checked(desc.api, received);
   let statusText = 'error';
   let transport: AjaxTransport = {};
   try {
     if (outcome.kind === 'answer') {
-      const envelope = outcome.json as ResponseEnvelope;
+      const envelope = outcome.envelope;
       statusText = 'success';
       transport = { status: outcome.status, statusText };
       if (envelope.code === 401) {
@@ -162,7 +176,7 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, outcome: HttpOut
     transport = { status: outcome.status, statusText };
     if (useCache) {
       const failedText = statusText;
-      replayAnswer(key, (envelope) => desc.success?.(envelope, failedText, {}));
+      replayAnswer(desc.api, key, (stored) => desc.success?.(stored, failedText, {}));
     } else {
       notify('提示', '未知错误');
     }
@@ -258,26 +272,14 @@ export function makeSignatureKey(random: RandomSource = systemRandom): string {
   }
 }
 
-interface PreLoginResult {
-  loginRSAPublicKey_empoent: string;
-  loginRSAPublicKey_module: string;
-  user_id: string | number;
-}
-
-function isPreLoginResult(value: unknown): value is PreLoginResult {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    typeof r.loginRSAPublicKey_empoent === 'string' &&
-    typeof r.loginRSAPublicKey_module === 'string' &&
-    (typeof r.user_id === 'string' || typeof r.user_id === 'number')
-  );
-}
-
-async function answerOf(url: string, fields: Record<string, string>): Promise<ResponseEnvelope | null> {
-  const outcome = await postForm(url, encodeBody(fields));
-  if (outcome.kind !== 'answer' || !isEnvelope(outcome.json)) {
-    console.warn('login: no usable answer from ' + url);
+async function answerOf<R>(
+  host: string,
+  api: Endpoint<R>,
+  fields: Record<string, string>,
+): Promise<ResponseEnvelope<R> | null> {
+  const outcome = await postForm(host + api.path, encodeBody(fields));
+  if (outcome.kind !== 'answer' || !isAnswer(api, outcome.json)) {
+    console.warn('login: no usable answer from ' + api.path);
     return null;
   }
   return outcome.json;
@@ -294,14 +296,10 @@ export async function appLogin(
   password: string,
   handler: (envelope: ResponseEnvelope) => void,
 ): Promise<void> {
-  const first = await answerOf(host + authApi.preLogin.path, { loginname });
+  const first = await answerOf(host, authApi.preLogin, { loginname });
   if (!first) return;
   if (first.code !== 200) {
     handler(first);
-    return;
-  }
-  if (!isPreLoginResult(first.result)) {
-    console.warn('login: the key answer is incomplete');
     return;
   }
   const { loginRSAPublicKey_empoent, loginRSAPublicKey_module, user_id } = first.result;
@@ -318,7 +316,7 @@ export async function appLogin(
     return;
   }
   appSessionPersitence({ secret_app_api_user_id: String(user_id), secret_app_api_signture_key: key });
-  const second = await answerOf(host + authApi.login.path, {
+  const second = await answerOf(host, authApi.login, {
     loginname,
     s_password: sPassword,
     s_secret_app_api_signture_key: sKey,
