@@ -1,0 +1,146 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SHOWCASE_COURSE } from '../server/src/demo/data';
+import {
+  auditScreen,
+  browserSuite,
+  currentPage,
+  DEMO,
+  indicatorHidden,
+  listSpinnerHidden,
+  openApp,
+  openCourseFromHome,
+  signIn,
+  tapHomeEntry,
+  viewSettled,
+} from './helpers';
+
+const suite = browserSuite();
+
+const INDEX = '.page[data-name="course-index"]';
+const DETAIL = '.page[data-name="course-detail"]';
+const EXERCISE = '.page[data-name="course-exam"]';
+const SHOTS = join(import.meta.dirname, '..', '.tmp', 'shots', 'malformed');
+mkdirSync(SHOTS, { recursive: true });
+
+type Record_ = Record<string, unknown>;
+const isRecord = (v: unknown): v is Record_ => typeof v === 'object' && v !== null && !Array.isArray(v);
+const without = (v: unknown, field: string): unknown => {
+  if (!isRecord(v)) return v;
+  const { [field]: _left, ...rest } = v;
+  return rest;
+};
+
+/**
+ * Answers every request to `path` (the end of the address, or a pattern) with the server's own answer
+ * whose `result` went through `spoil`; resolves once the app has turned one down.
+ */
+async function spoilAnswers(page: Page, path: string | RegExp, spoil: (result: unknown) => unknown) {
+  await page.route(
+    (url) => (typeof path === 'string' ? url.pathname.endsWith(path) : path.test(url.pathname)),
+    async (route) => {
+      const res = await route.fetch();
+      const json: unknown = await res.json();
+      await route.fulfill({
+        response: res,
+        json: isRecord(json) ? { ...json, result: spoil(json.result) } : json,
+      });
+    },
+  );
+  return () => page.waitForEvent('console', (m) => m.type() === 'warning' && m.text().startsWith('[api] '));
+}
+
+describe('a malformed list answer', () => {
+  it.each([
+    { name: 'of the wrong type', spoil: () => '23门课程' },
+    {
+      name: 'with rows missing a field',
+      spoil: (rows: unknown) => (Array.isArray(rows) ? rows.map((r) => without(r, 'courseName')) : rows),
+    },
+  ])(
+    '$name is a failed load: no rows, no "暂无记录", and the tab loads again later',
+    async ({ name, spoil }) => {
+      const page = await suite.newPage();
+      await openApp(page);
+      await signIn(page, DEMO);
+      await tapHomeEntry(page, '课程库', 'course-index');
+      await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+      await indicatorHidden(page);
+
+      const refused = (await spoilAnswers(page, '/app/course/list', spoil))();
+      await page.locator(`${INDEX} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+      await refused;
+      await listSpinnerHidden(page, INDEX);
+      const tab = page.locator(`${INDEX} #tab2`);
+      expect(await tab.locator('.course-cell').count()).toBe(0);
+      expect(await tab.locator('.no-data, .no-more-data').count()).toBe(0);
+      expect(await tab.innerText()).not.toContain('undefined');
+      await auditScreen(page);
+      await page.screenshot({ path: join(SHOTS, `list-${name.replaceAll(' ', '-')}.png`) });
+
+      // the list was not ended: back on the tab once the server answers properly, it loads
+      await page.unrouteAll();
+      await page.locator(`${INDEX} .page-tab-link`).getByText('精选课程', { exact: true }).click();
+      await page.locator(`${INDEX} #tab0.tab-active`).waitFor();
+      await page.locator(`${INDEX} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+      await tab.locator('.course-cell').first().waitFor();
+      expect(await tab.locator('.course-cell').count()).toBe(10);
+      await page.context().close();
+    },
+  );
+});
+
+describe('a malformed detail answer', () => {
+  it.each([
+    {
+      name: 'of the wrong type',
+      spoil: (r: unknown) => (isRecord(r) ? { ...r, examSubjects: '三道题' } : r),
+    },
+    { name: 'missing a field', spoil: (r: unknown) => without(r, 'examSubjects') },
+  ])('$name is a failed load of the exercise, with nothing to start', async ({ name, spoil }) => {
+    const page = await suite.newPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await openCourseFromHome(page, '市场营销', SHOWCASE_COURSE);
+    const refused = (await spoilAnswers(page, '/app/course/chapter/exam', spoil))();
+    await page.locator(DETAIL).getByText('看完考一考', { exact: true }).click();
+    await currentPage(page).and(page.locator(EXERCISE)).waitFor();
+    await refused;
+    await viewSettled(page);
+    await indicatorHidden(page);
+    expect(await page.locator(`${EXERCISE} .course-exam-status`).innerText()).toBe(
+      '练习加载失败，请返回后重试',
+    );
+    expect(await page.locator(`${EXERCISE} .course-exam-subject`).count()).toBe(0);
+    expect(await page.locator(EXERCISE).getByText('开始答题', { exact: true }).isVisible()).toBe(false);
+    await auditScreen(page);
+    await page.screenshot({ path: join(SHOTS, `exercise-${name.replaceAll(' ', '-')}.png`) });
+    await page.context().close();
+  });
+
+  it('a course answer missing its chapters draws no part of the course', async () => {
+    const page = await suite.newPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await tapHomeEntry(page, '课程库', 'course-index');
+    const card = page.locator(`${INDEX} #tab0 .course-card`).first();
+    await card.waitFor();
+    await indicatorHidden(page);
+    const refused = (
+      await spoilAnswers(page, /\/app\/course\/view\/\d+$/, (r) => without(r, 'courseChapters'))
+    )();
+    const name = (await card.locator('.course-name').innerText()).trim();
+    await card.getByRole('link', { name }).click();
+    await currentPage(page).and(page.locator(DETAIL)).waitFor();
+    await refused;
+    await viewSettled(page);
+    await indicatorHidden(page);
+    const body = page.locator(`${DETAIL} .course-detail-body`);
+    expect(await body.locator('.course-info, .chapter-btn, .comment-item').count()).toBe(0);
+    expect(await body.innerText()).not.toContain('undefined');
+    await page.screenshot({ path: join(SHOTS, 'course-missing-chapters.png') });
+    await page.context().close();
+  });
+});
