@@ -20,6 +20,7 @@ import { createPictureStore } from './lib/pictures';
 import { loadRsaKey } from './lib/rsa';
 import { loadSecrets } from './lib/secrets';
 import { CONTEXT_PATH } from './lib/signature';
+import { registerAssessmentRoutes } from './routes/assessment';
 import { applyPasswords, registerAuthRoutes } from './routes/auth';
 import { registerCommunityRoutes } from './routes/community';
 import { registerCourseRoutes } from './routes/course';
@@ -28,6 +29,7 @@ import { registerHomeRoutes } from './routes/home';
 import { registerLibraryRoutes } from './routes/library';
 import { registerPersonalRoutes, type UpdateCredentials } from './routes/personal';
 import { registerRankingRoutes } from './routes/ranking';
+import { registerTeamRoutes } from './routes/team';
 
 export interface ServerOptions {
   dataDir: string;
@@ -182,6 +184,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerExamRoutes(app, ctx);
   registerCommunityRoutes(app, ctx);
   registerRankingRoutes(app, ctx);
+  registerTeamRoutes(app, ctx);
+  registerAssessmentRoutes(app, ctx);
   registerPersonalRoutes(app, ctx, { updateCredentials: opts.updateCredentials });
 
   return app;

@@ -2,16 +2,12 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rsaEncrypt, rsaPublicKey } from '../../src/modules/utils/RSA_with_MD5';
 import { LoginThrottle } from '../src/routes/auth';
-import { call, login, post, postRaw, signIn, startServer, type TestServer } from './helpers';
+import { call, login, post, postRaw, signIn, startServer, useServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer({ passwords: { demo: '密码 p@ss&=%+' } });
-});
-afterAll(() => server.close());
+const server = useServer({ passwords: { demo: '密码 p@ss&=%+' } });
 
 const readDb = (dataDir: string) => new Database(join(dataDir, 'korvex.db'), { readonly: true });
 

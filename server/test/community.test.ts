@@ -2,7 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BBS_SECTIONS,
   BIG_SECTION,
@@ -14,21 +14,11 @@ import {
   POST_TWENTY_REPLIES,
   POST_WITH_PICTURES,
 } from '../src/demo/community';
-import { PICTURE_BAD_FORMAT, PICTURE_TOO_BIG } from '../src/lib/pictures';
 import { encodePng } from '../src/lib/png';
-import { CREDIT_TOO_LOW, NO_SECTION_ID, NO_TITLE, PICTURE_SEPARATOR } from '../src/routes/community';
-import { call, result, type Session, signIn, startServer, type TestServer } from './helpers';
+import { PICTURE_SEPARATOR } from '../src/routes/community';
+import { call, result, useServer } from './helpers';
 
-let server: TestServer;
-let demo: Session;
-let teacher: Session;
-
-beforeAll(async () => {
-  server = await startServer({ today: '2025-05-20' });
-  demo = await signIn(server.app);
-  teacher = await signIn(server.app, 'teacher', 'teacher123');
-});
-afterAll(() => server.close());
+const server = useServer({ today: '2025-05-20' }, ['demo', 'teacher']);
 
 function db<T = unknown>(sql: string, ...params: unknown[]): T[] {
   const d = new Database(join(server.dataDir, 'korvex.db'), { readonly: true });
@@ -45,7 +35,7 @@ const pngDataUrl = (w = 4, h = 3) =>
   'data:image/png;base64,' + encodePng(w, h, new Uint8Array(w * h * 3).fill(200)).toString('base64');
 
 async function sections() {
-  const [list, slides] = await result<[any[], any[]]>(server.app, demo, '/app/bbs/section/list', {
+  const [list, slides] = await result<[any[], any[]]>(server.app, server.demo, '/app/bbs/section/list', {
     sort: 'orderNumber',
     order: 'asc',
     'search.status_eq': '1',
@@ -66,7 +56,7 @@ const pageFields = (section: number, over: Record<string, string> = {}) => ({
   'search.status_eq': '1',
   ...over,
 });
-const postList = (fields: Record<string, string>, who = demo) =>
+const postList = (fields: Record<string, string>, who = server.demo) =>
   result<any[]>(server.app, who, '/app/bbs/post/list/0', fields);
 
 describe('sections', () => {
@@ -148,14 +138,14 @@ describe('section post lists', () => {
   it('refuses a section above the credit; an empty section answers nothing; a bad filter is refused', async () => {
     const locked = await call(
       server.app,
-      demo,
+      server.demo,
       '/app/bbs/post/list/0',
       pageFields(await sectionId('高管圈')),
     );
-    expect([locked.code, locked.msg]).toEqual([403, CREDIT_TOO_LOW]);
-    expect((await postList(pageFields(await sectionId('高管圈')), teacher)).length).toBeGreaterThan(0);
+    expect([locked.code, locked.msg]).toEqual([403, '你的学分不够，无法进入']);
+    expect((await postList(pageFields(await sectionId('高管圈')), server.teacher)).length).toBeGreaterThan(0);
     expect(await postList(pageFields(await sectionId(EMPTY_SECTION)))).toEqual([]);
-    const bad = await call(server.app, demo, '/app/bbs/post/list/0', { 'search.type_eq': '1 OR 1=1' });
+    const bad = await call(server.app, server.demo, '/app/bbs/post/list/0', { 'search.type_eq': '1 OR 1=1' });
     expect(bad.code).not.toBe(200);
   });
 });
@@ -164,24 +154,26 @@ describe('post detail and replies', () => {
   it('answers the post with its pictures and counts a view', async () => {
     const id = postId(POST_WITH_PICTURES);
     const before = one('SELECT click_times FROM bbs_post WHERE id = ?', id);
-    const post = await result(server.app, demo, '/app/bbs/post/' + id);
+    const post = await result(server.app, server.demo, '/app/bbs/post/' + id);
     expect(post.clickTimes).toBe(before + 1);
     expect(post.hasPic).toBe(1);
     expect(post.content.startsWith('<中>')).toBe(true);
     expect(post.urls).toHaveLength(3);
     for (const url of post.urls) expect(existsSync(join(server.dataDir, url))).toBe(true);
-    expect((await result(server.app, demo, '/app/bbs/post/' + postId(POST_NO_REPLIES))).urls).toEqual([]);
+    expect((await result(server.app, server.demo, '/app/bbs/post/' + postId(POST_NO_REPLIES))).urls).toEqual(
+      [],
+    );
   });
 
   it('keeps the credit gate of a post on the server; unknown posts are refused', async () => {
-    const locked = await call(server.app, demo, '/app/bbs/post/' + postId(PINNED_LOCKED));
-    expect([locked.code, locked.msg]).toEqual([403, CREDIT_TOO_LOW]);
-    expect((await call(server.app, demo, '/app/bbs/post/999999')).code).toBe(404);
-    expect((await call(server.app, demo, '/app/bbs/post/abc')).code).toBe(404);
+    const locked = await call(server.app, server.demo, '/app/bbs/post/' + postId(PINNED_LOCKED));
+    expect([locked.code, locked.msg]).toEqual([403, '你的学分不够，无法进入']);
+    expect((await call(server.app, server.demo, '/app/bbs/post/999999')).code).toBe(404);
+    expect((await call(server.app, server.demo, '/app/bbs/post/abc')).code).toBe(404);
   });
 
   const replyPage = (id: number, page: number) =>
-    result<any[]>(server.app, demo, '/app/bbs/post/reply/list', {
+    result<any[]>(server.app, server.demo, '/app/bbs/post/reply/list', {
       page: String(page),
       rows: '9',
       'search.status_eq': '1',
@@ -206,7 +198,7 @@ describe('post detail and replies', () => {
     const id = postId(POST_NO_REPLIES);
     const author = one('SELECT user_id FROM bbs_post WHERE id = ?', id);
     const before = one('SELECT reply_times FROM bbs_post WHERE id = ?', id);
-    const res = await call(server.app, demo, '/app/bbs/post/reply/add', {
+    const res = await call(server.app, server.demo, '/app/bbs/post/reply/add', {
       content: '  第一条 <b>回复</b> ',
       id: String(id),
     });
@@ -219,10 +211,13 @@ describe('post detail and replies', () => {
     expect((await replyPage(id, 1))[0].content).toBe('  第一条 <b>回复</b> ');
 
     for (const content of ['   ', '']) {
-      const refused = await call(server.app, demo, '/app/bbs/post/reply/add', { content, id: String(id) });
+      const refused = await call(server.app, server.demo, '/app/bbs/post/reply/add', {
+        content,
+        id: String(id),
+      });
       expect([refused.code, refused.msg]).toEqual([400, '请输入回复内容']);
     }
-    const locked = await call(server.app, demo, '/app/bbs/post/reply/add', {
+    const locked = await call(server.app, server.demo, '/app/bbs/post/reply/add', {
       content: '想看',
       id: String(postId(PINNED_LOCKED)),
     });
@@ -233,7 +228,7 @@ describe('post detail and replies', () => {
 
 describe('my posts and replies', () => {
   const replies = (type: '0' | '1', extra: Record<string, string>) =>
-    call(server.app, demo, '/app/bbs/post/reply/list', {
+    call(server.app, server.demo, '/app/bbs/post/reply/list', {
       page: '1',
       rows: '10',
       sort: 'createdTime',
@@ -244,7 +239,12 @@ describe('my posts and replies', () => {
 
   it('lists only the signed-in user posts, in each order', async () => {
     const mine = (sort: string, page = '1') =>
-      result<any[]>(server.app, demo, '/app/bbs/post/list/2', { page, rows: '10', sort, order: 'desc' });
+      result<any[]>(server.app, server.demo, '/app/bbs/post/list/2', {
+        page,
+        rows: '10',
+        sort,
+        order: 'desc',
+      });
     const first = await mine('createdTime');
     const second = await mine('createdTime', '2');
     expect(first.length + second.length).toBe(DEMO_POSTS);
@@ -257,8 +257,8 @@ describe('my posts and replies', () => {
   });
 
   it('lists written and received replies; only the received list clears the unread flag', async () => {
-    const me = demo.userId;
-    await call(server.app, teacher, '/app/bbs/post/reply/add', {
+    const me = server.demo.userId;
+    await call(server.app, server.teacher, '/app/bbs/post/reply/add', {
       content: '老师的回复',
       id: String(one('SELECT id FROM bbs_post WHERE user_id = ? ORDER BY id LIMIT 1', Number(me))),
     });
@@ -276,7 +276,7 @@ describe('my posts and replies', () => {
     expect(one('SELECT is_read_reply FROM app_user WHERE id = ?', Number(me))).toBe(1);
     // every row opens its post
     for (const r of written.result)
-      expect((await call(server.app, demo, '/app/bbs/post/' + r.postId)).code).toBe(200);
+      expect((await call(server.app, server.demo, '/app/bbs/post/' + r.postId)).code).toBe(200);
 
     const received = await replies('1', {
       'search.appBbsPost.appUser.id_eq': me,
@@ -289,7 +289,7 @@ describe('my posts and replies', () => {
     );
     expect(one('SELECT is_read_reply FROM app_user WHERE id = ?', Number(me))).toBe(0);
 
-    const other = await replies('0', { 'search.appUser.id_eq': teacher.userId });
+    const other = await replies('0', { 'search.appUser.id_eq': server.teacher.userId });
     expect(other.code).toBe(403);
   });
 });
@@ -300,7 +300,7 @@ describe('new posts', () => {
     return existsSync(dir) ? readdirSync(dir).length : 0;
   };
   const add = (over: Record<string, string>, section: number) =>
-    call(server.app, demo, '/app/bbs/post/add', {
+    call(server.app, server.demo, '/app/bbs/post/add', {
       title: '新帖标题',
       content: '<大>第一行<br />第二行',
       postId: String(section),
@@ -313,7 +313,7 @@ describe('new posts', () => {
     const pictures = [pngDataUrl(4, 3), pngDataUrl(5, 2)].join(PICTURE_SEPARATOR);
     const res = await add({ title: ' 两张图 a<b & c ', pictures }, section);
     expect([res.code, res.msg]).toEqual([200, '发布成功']);
-    const post = await result(server.app, demo, '/app/bbs/post/' + res.result.id);
+    const post = await result(server.app, server.demo, '/app/bbs/post/' + res.result.id);
     expect(post.title).toBe(' 两张图 a<b & c ');
     expect(post.content).toBe('<大>第一行<br />第二行');
     expect(post.urls).toHaveLength(2);
@@ -321,7 +321,7 @@ describe('new posts', () => {
     const list = await postList(pageFields(section));
     expect(list[0]).toMatchObject({ id: res.result.id, hasPic: 1, nickname: '小张' });
     const plain = await add({ title: '没有图' }, section);
-    expect((await result(server.app, demo, '/app/bbs/post/' + plain.result.id)).urls).toEqual([]);
+    expect((await result(server.app, server.demo, '/app/bbs/post/' + plain.result.id)).urls).toEqual([]);
   });
 
   it('refuses bad pictures and bad fields and stores nothing of that post', async () => {
@@ -333,14 +333,14 @@ describe('new posts', () => {
       [
         { pictures: [pngDataUrl(), 'data:text/html;base64,PGI+'].join(PICTURE_SEPARATOR) },
         section,
-        PICTURE_BAD_FORMAT,
+        '图片格式不正确',
       ],
-      [{ pictures: [pngDataUrl(), tooBig].join(PICTURE_SEPARATOR) }, section, PICTURE_TOO_BIG],
-      [{ pictures: pngDataUrl() + PICTURE_SEPARATOR }, section, PICTURE_BAD_FORMAT],
-      [{ title: '   ' }, section, NO_TITLE],
+      [{ pictures: [pngDataUrl(), tooBig].join(PICTURE_SEPARATOR) }, section, '图片不能超过2MB'],
+      [{ pictures: pngDataUrl() + PICTURE_SEPARATOR }, section, '图片格式不正确'],
+      [{ title: '   ' }, section, '请输入标题'],
       [{ content: '<中>  <br />' }, section, '请输入发布的内容'],
-      [{}, 0, NO_SECTION_ID],
-      [{}, await sectionId('高管圈'), CREDIT_TOO_LOW],
+      [{}, 0, '缺少社区号'],
+      [{}, await sectionId('高管圈'), '你的学分不够，无法进入'],
     ];
     for (const [over, sec, msg] of cases) {
       const res = await add(sec === 0 ? { ...over, postId: '' } : over, sec);

@@ -1,18 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as api from '../../src/api';
 import type { Endpoint } from '../../src/api/endpoint';
 import { pathOf } from '../../src/api/endpoint';
 import type { AppContext } from '../src/context';
 import { Answer } from '../src/lib/envelope';
 import { publicRoute, signedRoute } from '../src/lib/signature';
-import { post, startServer, type TestServer } from './helpers';
+import { post, useServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = useServer();
 
 const endpoints: Endpoint[] = Object.values(api).flatMap((area) => Object.values(area));
 

@@ -4,19 +4,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COURSES, SHOWCASE_COURSE } from '../src/demo/data';
 import { addDays } from '../src/lib/clock';
-import { call, result, type Session, signIn, startServer, type TestServer } from './helpers';
+import { call, result, type Session, signIn, startServer, type TestServer, useServer } from './helpers';
 
 const TODAY = '2025-03-10';
-let server: TestServer;
-let demo: Session;
-let teacher: Session;
-
-beforeAll(async () => {
-  server = await startServer({ today: TODAY });
-  demo = await signIn(server.app);
-  teacher = await signIn(server.app, 'teacher', 'teacher123');
-});
-afterAll(() => server.close());
+const server = useServer({ today: TODAY }, ['demo', 'teacher']);
 
 const courseId = (name: string) => COURSES.findIndex((c) => c.name === name) + 1;
 const SHOWCASE = courseId(SHOWCASE_COURSE);
@@ -61,20 +52,20 @@ const courseForm = (over: Record<string, string> = {}) => ({
 });
 
 async function categoryId(name: string): Promise<number> {
-  const cats = await result<any[]>(server.app, demo, '/app/course/category/list', {});
+  const cats = await result<any[]>(server.app, server.demo, '/app/course/category/list', {});
   return cats.find((c) => c.cateName === name).id;
 }
 
 describe('catalogue', () => {
   it('lists the shown categories in their order', async () => {
-    const shown = await result(server.app, demo, '/app/course/category/list', {
+    const shown = await result(server.app, server.demo, '/app/course/category/list', {
       'search.status_eq': '1',
       sort: 'orderNum',
       order: 'asc',
     });
     expect(shown.map((c: any) => c.cateName)).toEqual(['财务管理', '市场营销', '领导力', '创新创业']);
     expect(Object.keys(shown[0])).toEqual(['id', 'cateName']);
-    const reversed = await result(server.app, demo, '/app/course/category/list', {
+    const reversed = await result(server.app, server.demo, '/app/course/category/list', {
       sort: 'orderNum',
       order: 'desc',
     });
@@ -88,10 +79,14 @@ describe('catalogue', () => {
   });
 
   it('pages the featured courses and a large category without overlap', async () => {
-    const featured = await allPages(demo, '/app/course/list', courseForm({ 'search.selected_eq': '1' }));
+    const featured = await allPages(
+      server.demo,
+      '/app/course/list',
+      courseForm({ 'search.selected_eq': '1' }),
+    );
     expect(featured.map((p) => p.length)).toEqual([10, 3]);
     const marketing = await allPages(
-      demo,
+      server.demo,
       '/app/course/list',
       courseForm({ 'search.courseCategory.id_eq': String(await categoryId('市场营销')) }),
     );
@@ -99,7 +94,7 @@ describe('catalogue', () => {
     expect(new Set(marketing.flat().map((c) => c.id)).size).toBe(23);
     const empty = await result(
       server.app,
-      demo,
+      server.demo,
       '/app/course/list',
       courseForm({ 'search.courseCategory.id_eq': String(await categoryId('创新创业')) }),
     );
@@ -107,7 +102,7 @@ describe('catalogue', () => {
   });
 
   it('answers the fields the cards draw, with relative picture paths that exist', async () => {
-    const [first] = await result(server.app, demo, '/app/course/list', courseForm({ rows: '1' }));
+    const [first] = await result(server.app, server.demo, '/app/course/list', courseForm({ rows: '1' }));
     expect(Object.keys(first).sort()).toEqual(
       [
         'commentTimes',
@@ -130,7 +125,9 @@ describe('catalogue', () => {
 
   it('sorts by watch count or update time, and ignores an unknown sort', async () => {
     const ids = async (sort: string) =>
-      (await allPages(demo, '/app/course/list', courseForm({ sort }))).flat().map((c) => c.id as number);
+      (await allPages(server.demo, '/app/course/list', courseForm({ sort })))
+        .flat()
+        .map((c) => c.id as number);
     const byWatch = await ids('watchTimes');
     const byUpdate = await ids('lastUpdateTime');
     expect(byWatch).toEqual(dbColumn('SELECT id FROM course ORDER BY watch_times DESC'));
@@ -143,21 +140,21 @@ describe('catalogue', () => {
     const expected = COURSES.filter((c) => c.name.includes('营销')).length;
     for (const keyword of [encodeURIComponent('营销'), encodeURIComponent(encodeURIComponent('营销'))]) {
       const found = (
-        await allPages(demo, '/app/course/list', courseForm({ 'search.courseName_like': keyword }))
+        await allPages(server.demo, '/app/course/list', courseForm({ 'search.courseName_like': keyword }))
       ).flat();
       expect(found).toHaveLength(expected);
       for (const c of found) expect(c.courseName).toContain('营销');
     }
     const none = await result(
       server.app,
-      demo,
+      server.demo,
       '/app/course/list',
       courseForm({ 'search.courseName_like': '%25' }),
     );
     expect(none).toEqual([]);
     const bad = await call(
       server.app,
-      demo,
+      server.demo,
       '/app/course/list',
       courseForm({ 'search.courseName_like': '%E8%90' }),
     );
@@ -167,7 +164,7 @@ describe('catalogue', () => {
 
 describe('course detail', () => {
   it('answers the course with its chapters, the newest marked', async () => {
-    const view = await result(server.app, demo, `/app/course/view/${SHOWCASE}`);
+    const view = await result(server.app, server.demo, `/app/course/view/${SHOWCASE}`);
     expect(view).toMatchObject({ id: SHOWCASE, courseName: SHOWCASE_COURSE, score: 35, creditLimit: 0 });
     expect(view.headImgUrl).toMatch(/^\/upload\/head\/.+\.png$/);
     expect(view.courseChapters).toHaveLength(5);
@@ -187,24 +184,24 @@ describe('course detail', () => {
   });
 
   it('keeps the chapters of a course from a user without the credit', async () => {
-    const forDemo = await result(server.app, demo, `/app/course/view/${LOCKED}`);
+    const forDemo = await result(server.app, server.demo, `/app/course/view/${LOCKED}`);
     expect(forDemo).toMatchObject({ score: 35, creditLimit: 100, courseChapters: [] });
     expect(JSON.stringify(forDemo)).not.toContain('/upload/video/');
-    const forTeacher = await result(server.app, teacher, `/app/course/view/${LOCKED}`);
+    const forTeacher = await result(server.app, server.teacher, `/app/course/view/${LOCKED}`);
     expect(forTeacher.courseChapters.length).toBeGreaterThan(0);
     expect(forTeacher.score).toBe(300);
   });
 
   it('answers a course without chapters and a teacher without picture', async () => {
-    const empty = await result(server.app, demo, `/app/course/view/${NO_CHAPTERS}`);
+    const empty = await result(server.app, server.demo, `/app/course/view/${NO_CHAPTERS}`);
     expect(empty).toMatchObject({ courseChapters: [], courseChapterNum: 0, theNewestChapter: 0 });
     const noPicture = COURSES.findIndex((c) => c.teacher === 6) + 1;
-    expect((await result(server.app, demo, `/app/course/view/${noPicture}`)).headImgUrl).toBe('');
+    expect((await result(server.app, server.demo, `/app/course/view/${noPicture}`)).headImgUrl).toBe('');
   });
 
   it('answers an unknown course with 404', async () => {
     for (const id of ['9999', 'abc', '0', '1%20OR%201']) {
-      expect(await call(server.app, demo, `/app/course/view/${id}`), id).toEqual({
+      expect(await call(server.app, server.demo, `/app/course/view/${id}`), id).toEqual({
         code: 404,
         msg: '课程不存在',
         result: null,
@@ -224,10 +221,10 @@ describe('chapter comments', () => {
   });
 
   it('pages a chapter with 23 comments newest first; a quiet chapter has none', async () => {
-    const view = await result(server.app, teacher, `/app/course/view/${SHOWCASE}`);
+    const view = await result(server.app, server.teacher, `/app/course/view/${SHOWCASE}`);
     const [first, , , fourth] = view.courseChapters;
     expect(first.commentTimes).toBe(23);
-    const pages = await allPages(teacher, '/app/course/chapter/comment/list', commentForm(first.id));
+    const pages = await allPages(server.teacher, '/app/course/chapter/comment/list', commentForm(first.id));
     expect(pages.map((p) => p.length)).toEqual([10, 10, 3]);
     const times = pages.flat().map((c) => c.createdTime as string);
     expect(times).toEqual([...times].sort().reverse());
@@ -244,12 +241,12 @@ describe('chapter comments', () => {
     for (const c of pages.flat()) expect(c.headimgurl).not.toMatch(/^\//);
     expect(fourth.commentTimes).toBe(0);
     expect(
-      await result(server.app, teacher, '/app/course/chapter/comment/list', commentForm(fourth.id)),
+      await result(server.app, server.teacher, '/app/course/chapter/comment/list', commentForm(fourth.id)),
     ).toEqual([]);
   });
 
   it('stores a comment and counts it on the chapter and the course', async () => {
-    const before = await result(server.app, teacher, `/app/course/view/${SHOWCASE}`);
+    const before = await result(server.app, server.teacher, `/app/course/view/${SHOWCASE}`);
     const chapter = before.courseChapters[3];
     const cases: [string, string, string][] = [
       ['   ', String(chapter.id), '评论内容不能为空'],
@@ -258,14 +255,14 @@ describe('chapter comments', () => {
       ['好', '', '课程章节不存在'],
     ];
     for (const [content, id, msg] of cases) {
-      const answer = await call(server.app, teacher, '/app/course/chapter/comment/add', {
+      const answer = await call(server.app, server.teacher, '/app/course/chapter/comment/add', {
         content,
         'courseChapter.id': id,
       });
       expect(answer.msg).toBe(msg);
       expect(answer.code).not.toBe(200);
     }
-    const added = await result(server.app, teacher, '/app/course/chapter/comment/add', {
+    const added = await result(server.app, server.teacher, '/app/course/chapter/comment/add', {
       content: '  <b>第一条</b> 心得  ',
       'courseChapter.id': String(chapter.id),
     });
@@ -278,7 +275,7 @@ describe('chapter comments', () => {
     expect(added.createdTime.startsWith(TODAY + ' ')).toBe(true);
     const list = await result(
       server.app,
-      teacher,
+      server.teacher,
       '/app/course/chapter/comment/list',
       commentForm(chapter.id),
     );
@@ -291,7 +288,7 @@ describe('chapter comments', () => {
         createdTime: added.createdTime,
       },
     ]);
-    const after = await result(server.app, teacher, `/app/course/view/${SHOWCASE}`);
+    const after = await result(server.app, server.teacher, `/app/course/view/${SHOWCASE}`);
     expect(after.commentTimes).toBe(before.commentTimes + 1);
     expect(after.courseChapters[3].commentTimes).toBe(1);
   });
@@ -321,20 +318,23 @@ describe('a course the user lacks the credits for', () => {
   }
 
   it('refuses its chapter comments, listed or added, and stores nothing', async () => {
-    const chapter = (await result(server.app, teacher, `/app/course/view/${LOCKED}`)).courseChapters[0];
+    const chapter = (await result(server.app, server.teacher, `/app/course/view/${LOCKED}`))
+      .courseChapters[0];
     // the teacher, who has the credits, leaves a comment there
-    const own = await result(server.app, teacher, '/app/course/chapter/comment/add', {
+    const own = await result(server.app, server.teacher, '/app/course/chapter/comment/add', {
       content: '只有学分够的人能看到',
       'courseChapter.id': String(chapter.id),
     });
-    expect(await call(server.app, demo, '/app/course/chapter/comment/list', listForm(chapter.id))).toEqual({
+    expect(
+      await call(server.app, server.demo, '/app/course/chapter/comment/list', listForm(chapter.id)),
+    ).toEqual({
       code: 403,
       msg: LOCKED_MSG,
       result: null,
     });
     const before = dbColumn('SELECT COUNT(*) FROM chapter_comment WHERE chapter_id = ?', chapter.id);
     expect(
-      await call(server.app, demo, '/app/course/chapter/comment/add', {
+      await call(server.app, server.demo, '/app/course/chapter/comment/add', {
         content: '想看',
         'courseChapter.id': String(chapter.id),
       }),
@@ -342,14 +342,14 @@ describe('a course the user lacks the credits for', () => {
     expect(dbColumn('SELECT COUNT(*) FROM chapter_comment WHERE chapter_id = ?', chapter.id)).toEqual(before);
     // a list without a chapter filter leaves the locked course out
     // (the teacher's comment is the newest of all, so it would head the first page)
-    const newest = await result<any[]>(server.app, demo, '/app/course/chapter/comment/list', {
+    const newest = await result<any[]>(server.app, server.demo, '/app/course/chapter/comment/list', {
       'search.status_eq': '0',
       sort: 'createdTime',
       order: 'desc',
     });
     expect(newest.length).toBeGreaterThan(0);
     expect(newest.map((c) => c.id)).not.toContain(own.id);
-    const forTeacher = await result<any[]>(server.app, teacher, '/app/course/chapter/comment/list', {
+    const forTeacher = await result<any[]>(server.app, server.teacher, '/app/course/chapter/comment/list', {
       'search.status_eq': '0',
       sort: 'createdTime',
       order: 'desc',
@@ -357,12 +357,12 @@ describe('a course the user lacks the credits for', () => {
     expect(forTeacher[0].id).toBe(own.id);
     // with the credits the same requests pass
     expect(
-      (await call(server.app, teacher, '/app/course/chapter/comment/list', listForm(chapter.id))).code,
+      (await call(server.app, server.teacher, '/app/course/chapter/comment/list', listForm(chapter.id))).code,
     ).toBe(200);
   });
 
   it('serves a chapter video only to the login it was granted to, while the credits hold', async () => {
-    const view = await result(server.app, teacher, `/app/course/view/${LOCKED}`);
+    const view = await result(server.app, server.teacher, `/app/course/view/${LOCKED}`);
     const [first, second] = view.courseChapters;
     const granted = await video(first.videoUrl, { range: 'bytes=0-99' });
     expect(granted.statusCode).toBe(206);
@@ -376,7 +376,7 @@ describe('a course the user lacks the credits for', () => {
     };
     const refused = [
       url.pathname,
-      swap('user', demo.userId),
+      swap('user', server.demo.userId),
       swap('grant', '0'.repeat(32)),
       swap('chapter', String(second.id)),
       swap('chapter', '1 OR 1=1'),
@@ -409,9 +409,9 @@ describe('a course the user lacks the credits for', () => {
     const view = await result(server.app, session, `/app/course/view/${SHOWCASE}`);
     const address = view.courseChapters[0].videoUrl;
     expect((await video(address)).statusCode).toBe(200);
-    teacher = await signIn(server.app, 'teacher', 'teacher123');
+    await server.signInAgain('teacher');
     expect((await video(address)).statusCode).toBe(403);
-    const fresh = await result(server.app, teacher, `/app/course/view/${SHOWCASE}`);
+    const fresh = await result(server.app, server.teacher, `/app/course/view/${SHOWCASE}`);
     expect((await video(fresh.courseChapters[0].videoUrl)).statusCode).toBe(200);
   });
 });
@@ -420,7 +420,11 @@ describe('favourites', () => {
   const favForm = (sort: string, user: string) => ({ sort, order: 'desc', 'search.appUser.id_eq': user });
 
   it('lists demo favourites over two pages with the card fields', async () => {
-    const pages = await allPages(demo, '/app/user/course/favourite/list', favForm('datetime', demo.userId));
+    const pages = await allPages(
+      server.demo,
+      '/app/user/course/favourite/list',
+      favForm('datetime', server.demo.userId),
+    );
     expect(pages.map((p) => p.length)).toEqual([10, 2]);
     const first = pages[0]![0];
     expect(Object.keys(first).sort()).toEqual(
@@ -432,7 +436,7 @@ describe('favourites', () => {
 
   it('sorts by the allowed keys and refuses another user', async () => {
     const ids = async (sort: string) =>
-      (await allPages(demo, '/app/user/course/favourite/list', favForm(sort, demo.userId)))
+      (await allPages(server.demo, '/app/user/course/favourite/list', favForm(sort, server.demo.userId)))
         .flat()
         .map((c) => c.courseId);
     const cases: [string, string][] = [
@@ -444,24 +448,27 @@ describe('favourites', () => {
     for (const [sort, order] of cases) {
       const expected = dbColumn(
         `SELECT c.id FROM course_favourite f JOIN course c ON c.id = f.course_id WHERE f.user_id = ? ORDER BY ${order}`,
-        Number(demo.userId),
+        Number(server.demo.userId),
       );
       expect(await ids(sort), sort).toEqual(expected);
     }
     const other = await call(
       server.app,
-      demo,
+      server.demo,
       '/app/user/course/favourite/list',
-      favForm('datetime', teacher.userId),
+      favForm('datetime', server.teacher.userId),
     );
     expect(other).toEqual({ code: 403, msg: '无权查看其他用户的数据', result: null });
-    const absent = await result(server.app, teacher, '/app/user/course/favourite/list', { sort: 'datetime' });
+    const absent = await result(server.app, server.teacher, '/app/user/course/favourite/list', {
+      sort: 'datetime',
+    });
     expect(absent).toEqual([]);
   });
 
   it('adds and removes a favourite, idempotently, and shows it everywhere', async () => {
     const id = courseId('变革管理');
-    const base = (await result(server.app, teacher, `/app/course/view/${id}`)).favouriteTimes as number;
+    const base = (await result(server.app, server.teacher, `/app/course/view/${id}`))
+      .favouriteTimes as number;
     const steps: [string, Record<string, string>, number][] = [
       [`/app/user/course/favourite/add/${id}`, {}, base + 1],
       [`/app/user/course/favourite/add/${id}`, {}, base + 1],
@@ -470,19 +477,21 @@ describe('favourites', () => {
       [`/app/user/course/favourite/add/${id}`, {}, base + 1],
     ];
     for (const [path, fields, count] of steps) {
-      expect(await result(server.app, teacher, path, fields), path).toEqual({ favouriteTimes: count });
+      expect(await result(server.app, server.teacher, path, fields), path).toEqual({ favouriteTimes: count });
     }
-    const view = await result(server.app, teacher, `/app/course/view/${id}`);
+    const view = await result(server.app, server.teacher, `/app/course/view/${id}`);
     expect(view).toMatchObject({ fav: true, favouriteTimes: base + 1 });
-    expect((await result(server.app, demo, `/app/course/view/${id}`)).fav).toBe(false);
-    const mine = await result(server.app, teacher, '/app/user/course/favourite/list', { sort: 'datetime' });
+    expect((await result(server.app, server.demo, `/app/course/view/${id}`)).fav).toBe(false);
+    const mine = await result(server.app, server.teacher, '/app/user/course/favourite/list', {
+      sort: 'datetime',
+    });
     expect(mine.map((c: any) => c.courseId)).toEqual([id]);
     for (const [path, fields] of [
       ['/app/user/course/favourite/add/9999', {}],
       ['/app/user/course/favourite/remove', { courseId: 'x' }],
       ['/app/user/course/favourite/remove', {}],
     ] as const) {
-      expect(await call(server.app, teacher, path, fields)).toEqual({
+      expect(await call(server.app, server.teacher, path, fields)).toEqual({
         code: 404,
         msg: '课程不存在',
         result: null,
@@ -545,7 +554,7 @@ describe('watch history', () => {
     const favIds = new Set(favourites.map((c) => c.courseId));
     for (const r of pages.flat()) expect(r.fav, String(r.courseId)).toBe(favIds.has(r.courseId));
     expect(
-      await call(fresh.app, user, '/app/user/watch/record/list', watchForm(teacher.userId)),
+      await call(fresh.app, user, '/app/user/watch/record/list', watchForm(server.teacher.userId)),
     ).toMatchObject({
       code: 403,
     });
@@ -568,7 +577,7 @@ describe('watch history', () => {
 
 describe('my comments', () => {
   it('lists only the signed-in user comments, with the course line', async () => {
-    const pages = await allPages(demo, '/app/course/chapter/comment/list2', {
+    const pages = await allPages(server.demo, '/app/course/chapter/comment/list2', {
       sort: 'createdTime',
       order: 'desc',
     });
@@ -590,14 +599,14 @@ describe('my comments', () => {
       ].sort(),
     );
     for (const c of all) expect(c.teacherHeadImgUrl).toMatch(/^(upload\/head\/.+\.png)?$/);
-    const asc = await result(server.app, demo, '/app/course/chapter/comment/list2', {
+    const asc = await result(server.app, server.demo, '/app/course/chapter/comment/list2', {
       sort: 'createdTime',
       order: 'asc',
     });
     expect(asc[0].createdTime).toBe(times[times.length - 1]);
     expect(
-      await call(server.app, demo, '/app/course/chapter/comment/list2', {
-        'search.appUser.id_eq': teacher.userId,
+      await call(server.app, server.demo, '/app/course/chapter/comment/list2', {
+        'search.appUser.id_eq': server.teacher.userId,
       }),
     ).toMatchObject({
       code: 403,

@@ -1,21 +1,12 @@
 // @vitest-environment node
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COURSES, SHOWCASE_COURSE } from '../src/demo/data';
 import { DEMO_EXAMS, ESSAY_EXAM, MARKETING_EXAM, QUICK_EXAM } from '../src/demo/exam';
-import { call, result, type Session, signIn, startServer, type TestServer } from './helpers';
+import { call, result, type Session, useServer } from './helpers';
 
-let server: TestServer;
-let demo: Session;
-let teacher: Session;
-
-beforeAll(async () => {
-  server = await startServer({ today: '2025-03-10' });
-  demo = await signIn(server.app);
-  teacher = await signIn(server.app, 'teacher', 'teacher123');
-});
-afterAll(() => server.close());
+const server = useServer({ today: '2025-03-10' }, ['demo', 'teacher']);
 
 const SHOWCASE = COURSES.findIndex((c) => c.name === SHOWCASE_COURSE) + 1;
 
@@ -46,7 +37,7 @@ async function examList(session: Session, over: Record<string, string> = {}) {
 }
 
 async function examId(title: string): Promise<number> {
-  const all = [...(await examList(demo)), ...(await examList(demo, { page: '2' }))];
+  const all = [...(await examList(server.demo)), ...(await examList(server.demo, { page: '2' }))];
   return all.find((e) => e.title === title).id;
 }
 
@@ -81,11 +72,11 @@ const examRecord = (id: number | string, seconds = 42, suggect = '') =>
 
 describe('exam lists', () => {
   it('pages the exams newest first, each with its takers, then an empty page', async () => {
-    const first = await examList(demo);
-    const second = await examList(demo, { page: '2' });
+    const first = await examList(server.demo);
+    const second = await examList(server.demo, { page: '2' });
     expect(first).toHaveLength(10);
     expect(second).toHaveLength(DEMO_EXAMS.length - 10);
-    expect(await examList(demo, { page: '3' })).toEqual([]);
+    expect(await examList(server.demo, { page: '3' })).toEqual([]);
     expect([...first, ...second].map((e) => e.title)).toEqual(DEMO_EXAMS.map((e) => e.title));
     expect(Object.keys(first[0])).toEqual(['id', 'title', 'no', 'numUser', 'imgUrl']);
     const marketing = first.find((e) => e.title === MARKETING_EXAM);
@@ -95,48 +86,53 @@ describe('exam lists', () => {
   });
 
   it('"已考试卷" puts the exams the user took first, "未考试卷" the others', async () => {
-    const taken = (await examList(demo, { sort: 'appUserExamRecords.id', order: 'desc' })).map(
+    const taken = (await examList(server.demo, { sort: 'appUserExamRecords.id', order: 'desc' })).map(
       (e) => e.title,
     );
     expect(taken.slice(0, 3).sort()).toEqual(
       ['营销管理基础测验', '财务基础知识测评', '预算管理能力测试'].sort(),
     );
-    const untaken = (await examList(demo, { sort: 'appUserExamRecords.id', order: 'asc', rows: '50' })).map(
-      (e) => e.title,
-    );
+    const untaken = (
+      await examList(server.demo, { sort: 'appUserExamRecords.id', order: 'asc', rows: '50' })
+    ).map((e) => e.title);
     expect(untaken.slice(-3).sort()).toEqual(taken.slice(0, 3).sort());
     // an unknown sort key is ignored, never put into SQL
-    expect(await examList(demo, { sort: 'id; DROP TABLE exam' })).toEqual(await examList(demo));
+    expect(await examList(server.demo, { sort: 'id; DROP TABLE exam' })).toEqual(await examList(server.demo));
   });
 
   it("lists the user's own results with place and takers; a user without results gets none", async () => {
-    const mine = await result<any[]>(server.app, demo, '/app/my/exam/list', listForm());
+    const mine = await result<any[]>(server.app, server.demo, '/app/my/exam/list', listForm());
     expect(mine.map((r) => [r.examName, r.score, r.rank, r.numUser, r.isFirst])).toEqual([
       [MARKETING_EXAM, 60, 3, 4, false],
       ['财务基础知识测评', 75, 2, 3, false],
       ['预算管理能力测试', 100, 1, 2, true],
     ]);
     expect(Object.keys(mine[0])).toEqual(['score', 'isFirst', 'examName', 'no', 'numUser', 'rank']);
-    const byScore = await result<any[]>(server.app, demo, '/app/my/exam/list', listForm({ sort: 'score' }));
+    const byScore = await result<any[]>(
+      server.app,
+      server.demo,
+      '/app/my/exam/list',
+      listForm({ sort: 'score' }),
+    );
     expect(byScore.map((r) => r.score)).toEqual([100, 75, 60]);
-    expect(await result(server.app, teacher, '/app/my/exam/list', listForm())).toEqual([]);
+    expect(await result(server.app, server.teacher, '/app/my/exam/list', listForm())).toEqual([]);
   });
 });
 
 describe('exam detail and question set', () => {
   it('gives the number of questions, the limit, the full and the pass score', async () => {
     const id = await examId(QUICK_EXAM);
-    const detail = await result(server.app, demo, '/app/exam/detail', { examId: String(id) });
+    const detail = await result(server.app, server.demo, '/app/exam/detail', { examId: String(id) });
     expect(detail).toMatchObject({ id, numSubject: 3, examTimeSeconds: 65, fullScore: 100, passScore: 60 });
     for (const bad of ['', 'abc', '99999', '1 OR 1=1']) {
-      const res = await call(server.app, demo, '/app/exam/detail', { examId: bad });
+      const res = await call(server.app, server.demo, '/app/exam/detail', { examId: bad });
       expect([res.code, res.msg]).toEqual([404, '试卷不存在']);
     }
   });
 
   it('keys the questions by id and holds back the answer key until the user has submitted', async () => {
     const id = await examId(QUICK_EXAM);
-    const set = await subjects(demo, id);
+    const set = await subjects(server.demo, id);
     // integer keys enumerate ascending, whatever order the answer has
     expect(Object.keys(set)).toEqual(['3', '7', '12']);
     expect(set['12']).toMatchObject({
@@ -154,11 +150,11 @@ describe('exam detail and question set', () => {
     const answers = Object.values(set).flatMap((s: any) => s.answerList);
     expect(answers.every((a: any) => !('correctAnswer' in a))).toBe(true);
 
-    const marketing = await subjects(demo, await examId(MARKETING_EXAM));
+    const marketing = await subjects(server.demo, await examId(MARKETING_EXAM));
     const keyed = Object.values(marketing).flatMap((s: any) => s.answerList);
     expect(keyed.filter((a: any) => a.correctAnswer === 1).length).toBe(7);
     // the teacher never took it
-    const forTeacher = await subjects(teacher, await examId(MARKETING_EXAM));
+    const forTeacher = await subjects(server.teacher, await examId(MARKETING_EXAM));
     expect(
       Object.values(forTeacher)
         .flatMap((s: any) => s.answerList)
@@ -170,7 +166,7 @@ describe('exam detail and question set', () => {
 describe('submission', () => {
   it('scores each question on the server, stores the attempt and reviews it', async () => {
     const id = await examId(MARKETING_EXAM);
-    const set = await subjects(teacher, id);
+    const set = await subjects(server.teacher, id);
     const [q1, q2, q3, q4] = Object.keys(set);
     const chosen = {
       // right
@@ -182,7 +178,7 @@ describe('submission', () => {
       // one of two correct options: half the points
       [q4!]: optionIds(set, ['搜索引擎']),
     };
-    const res = await submit(teacher, {
+    const res = await submit(server.teacher, {
       strExamRecord: examRecord(id, 125, '  题目很实用  '),
       strExamSubjectRecord: answerRecords(set, chosen),
       type: '2',
@@ -192,7 +188,7 @@ describe('submission', () => {
     const recordId = res.result.id;
     expect(dbValue('SELECT suggest FROM exam_record WHERE id = ?', recordId)).toBe('题目很实用');
 
-    const detail = await result(server.app, teacher, '/app/exam/record/detail', {
+    const detail = await result(server.app, server.teacher, '/app/exam/record/detail', {
       examRecordId: String(recordId),
     });
     expect(detail).toEqual({
@@ -207,7 +203,7 @@ describe('submission', () => {
       examRecordId: recordId,
       examTimeSeconds2: 600,
     });
-    const records = await result(server.app, teacher, '/app/exam/subject/record/list', {
+    const records = await result(server.app, server.teacher, '/app/exam/subject/record/list', {
       examRecordId: String(recordId),
     });
     expect(records[q1!]).toEqual({
@@ -223,23 +219,23 @@ describe('submission', () => {
     // the question left out counts as unanswered
     expect(Object.values(records).at(-1)).toEqual({ score: 0, answerList: [] });
     // now the answer key comes along
-    const after = await subjects(teacher, id);
+    const after = await subjects(server.teacher, id);
     expect(after[q1!].answerList.find((a: any) => a.answerContent === '人员').correctAnswer).toBe(1);
 
     // someone else's attempt is as good as missing
     for (const path of ['/app/exam/record/detail', '/app/exam/subject/record/list']) {
-      const other = await call(server.app, demo, path, { examRecordId: String(recordId) });
+      const other = await call(server.app, server.demo, path, { examRecordId: String(recordId) });
       expect([other.code, other.msg]).toEqual([404, '成绩记录不存在']);
     }
   });
 
   it('takes a timed-out sheet with empty answer arrays and numeric ids', async () => {
     const id = await examId(ESSAY_EXAM);
-    const set = await subjects(teacher, id);
+    const set = await subjects(server.teacher, id);
     const essay = Object.values(set).find((s: any) => s.type === 3);
     expect(essay.isSingle).toBe(false);
     const ids = Object.keys(set).map(Number);
-    const res = await submit(teacher, {
+    const res = await submit(server.teacher, {
       strExamRecord: JSON.stringify({ exam: { id: String(id) }, examTimeSecond: 900, suggect: '' }),
       strExamSubjectRecord: JSON.stringify(
         ids.map((s) => ({ examSubject: { id: s }, appUserExamSubjectAnswerRecords: [] })),
@@ -250,7 +246,7 @@ describe('submission', () => {
     expect(res.result.score).toBe(0);
     // a choice on the question that cannot be answered gives nothing either
     const essayOption = essay.answerList[0].id;
-    const again = await submit(teacher, {
+    const again = await submit(server.teacher, {
       strExamRecord: examRecord(id),
       strExamSubjectRecord: JSON.stringify([
         {
@@ -262,18 +258,18 @@ describe('submission', () => {
     });
     expect(again.result.score).toBe(0);
     // the teacher had no place in the exam ranking; exam attempts give one
-    const ranked = await result<any[]>(server.app, teacher, '/app/exam/results/rank/list', {
+    const ranked = await result<any[]>(server.app, server.teacher, '/app/exam/results/rank/list', {
       page: '1',
       rows: '50',
     });
-    expect(ranked.some((r) => r.userId === Number(teacher.userId))).toBe(true);
+    expect(ranked.some((r) => r.userId === Number(server.teacher.userId))).toBe(true);
   });
 
   it('refuses malformed or foreign attempts and stores nothing', async () => {
     const id = await examId(QUICK_EXAM);
     const other = await examId(MARKETING_EXAM);
-    const set = await subjects(teacher, id);
-    const foreign = await subjects(teacher, other);
+    const set = await subjects(server.teacher, id);
+    const foreign = await subjects(server.teacher, other);
     const good = answerRecords(set, {});
     const cases: [string, Record<string, string>, string][] = [
       ['no JSON', { strExamRecord: '{', strExamSubjectRecord: good, type: '2' }, '答题记录格式不正确'],
@@ -324,7 +320,7 @@ describe('submission', () => {
     ];
     const before = recordCount();
     for (const [name, fields, msg] of cases) {
-      const res = await submit(teacher, fields);
+      const res = await submit(server.teacher, fields);
       expect([name, res.code !== 200, res.msg]).toEqual([name, true, msg]);
     }
     expect(recordCount()).toBe(before);
@@ -333,22 +329,22 @@ describe('submission', () => {
 
 describe('chapter exercise', () => {
   const chapters = () =>
-    result<any>(server.app, demo, '/app/course/view/' + SHOWCASE).then((c) =>
+    result<any>(server.app, server.demo, '/app/course/view/' + SHOWCASE).then((c) =>
       c.courseChapters.map((ch: any) => ch.id),
     );
 
   it('answers "001" for a chapter without an exercise and refuses an unknown chapter', async () => {
     const ids = await chapters();
     expect(
-      await result(server.app, demo, '/app/course/chapter/exam', { courseChapterId: String(ids[3]) }),
+      await result(server.app, server.demo, '/app/course/chapter/exam', { courseChapterId: String(ids[3]) }),
     ).toBe('001');
-    const res = await call(server.app, demo, '/app/course/chapter/exam', { courseChapterId: '0' });
+    const res = await call(server.app, server.demo, '/app/course/chapter/exam', { courseChapterId: '0' });
     expect([res.code, res.msg]).toEqual([404, '课程章节不存在']);
   });
 
   it('stores an attempt of type 1 for its course, then one suggestion after another', async () => {
     const ids = await chapters();
-    const ex = await result(server.app, demo, '/app/course/chapter/exam', {
+    const ex = await result(server.app, server.demo, '/app/course/chapter/exam', {
       courseChapterId: String(ids[0]),
     });
     expect(Object.keys(ex)).toEqual(['exam', 'examSubjects']);
@@ -367,7 +363,7 @@ describe('chapter exercise', () => {
       })),
     );
     const exRecord = JSON.stringify({ exam: { id: String(ex.exam.id) }, examTimeSecond: 75 });
-    const wrongCourse = await submit(demo, {
+    const wrongCourse = await submit(server.demo, {
       strExamRecord: exRecord,
       strExamSubjectRecord: records,
       type: '1',
@@ -375,7 +371,7 @@ describe('chapter exercise', () => {
     });
     expect([wrongCourse.code, wrongCourse.msg]).toEqual([400, '练习与课程不符']);
 
-    const res = await submit(demo, {
+    const res = await submit(server.demo, {
       strExamRecord: exRecord,
       strExamSubjectRecord: records,
       type: '1',
@@ -391,15 +387,15 @@ describe('chapter exercise', () => {
       ),
     ).toBe(`1/${SHOWCASE}/75`);
     // an exercise never shows among the exam results
-    const mine = await result<any[]>(server.app, demo, '/app/my/exam/list', listForm());
+    const mine = await result<any[]>(server.app, server.demo, '/app/my/exam/list', listForm());
     expect(mine.map((r) => r.examName)).not.toContain('章节练习1');
 
-    const empty = await call(server.app, demo, '/app/course/exam/suggess', {
+    const empty = await call(server.app, server.demo, '/app/course/exam/suggess', {
       id: String(res.result.id),
       suggect: '  ',
     });
     expect([empty.code, empty.msg]).toEqual([400, '请写下您的建议']);
-    const sent = await call(server.app, demo, '/app/course/exam/suggess', {
+    const sent = await call(server.app, server.demo, '/app/course/exam/suggess', {
       id: String(res.result.id),
       suggect: ' 希望多一些案例题 ',
     });
@@ -408,7 +404,7 @@ describe('chapter exercise', () => {
     expect(dbValue('SELECT content FROM exam_suggestion WHERE record_id = ?', res.result.id)).toBe(
       '希望多一些案例题',
     );
-    const foreign = await call(server.app, teacher, '/app/course/exam/suggess', {
+    const foreign = await call(server.app, server.teacher, '/app/course/exam/suggess', {
       id: String(res.result.id),
       suggect: '别人的',
     });
@@ -423,7 +419,9 @@ describe('seeded results', () => {
        WHERE e.title = ? AND u.loginname = 'demo'`,
       MARKETING_EXAM,
     ) as number;
-    const detail = await result(server.app, demo, '/app/exam/record/detail', { examRecordId: String(id) });
+    const detail = await result(server.app, server.demo, '/app/exam/record/detail', {
+      examRecordId: String(id),
+    });
     expect([detail.score, detail.passScore]).toEqual([60, 60]);
   });
 });

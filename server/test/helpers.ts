@@ -2,10 +2,12 @@ import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { rsaEncrypt, rsaPublicKey } from '../../src/modules/utils/RSA_with_MD5';
 import { encodeBody, type FieldRecord, signFields } from '../../src/modules/utils/signing';
-import { buildServer, type ServerOptions } from '../src/app';
+import { buildServer, DEFAULT_PASSWORDS, type ServerOptions } from '../src/app';
 import type { Envelope } from '../src/lib/envelope';
 import { RSA_KEY_FILE } from '../src/lib/rsa';
 
@@ -41,6 +43,74 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Te
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type Account = 'demo' | 'teacher';
+
+/** The started server of a test file, with the sessions of the accounts it signed in. */
+export interface ServerFixture extends TestServer {
+  readonly demo: Session;
+  readonly teacher: Session;
+  /** a new sign-in of the account, which ends its earlier login */
+  signInAgain(who: Account): Promise<Session>;
+}
+
+/**
+ * One server for the test file: started (and the accounts signed in) before its tests,
+ * closed after them. The fields can be read inside tests and hooks only.
+ */
+export function useServer(
+  opts: Partial<ServerOptions> = {},
+  accounts: readonly Account[] = [],
+): ServerFixture {
+  let server: TestServer | undefined;
+  const sessions = new Map<Account, Session>();
+  const signInAs = async (who: Account) => {
+    const password = opts.passwords?.[who] ?? DEFAULT_PASSWORDS[who] ?? '';
+    const session = await signIn(started().app, who, password);
+    sessions.set(who, session);
+    return session;
+  };
+  beforeAll(async () => {
+    server = await startServer(opts);
+    for (const who of accounts) await signInAs(who);
+  });
+  afterAll(() => server?.close());
+  const started = () => {
+    if (!server) throw new Error('the server has not started');
+    return server;
+  };
+  const session = (who: Account) => {
+    const s = sessions.get(who);
+    if (!s) throw new Error(`${who} was not signed in by useServer`);
+    return s;
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    close: () => started().close(),
+    get demo() {
+      return session('demo');
+    },
+    get teacher() {
+      return session('teacher');
+    },
+    signInAgain: signInAs,
+  };
+}
+
+/** One row straight from the server's database, to see what it stored. */
+export function dbRow<T>(server: TestServer, text: string, ...params: unknown[]): T {
+  const db = new Database(join(server.dataDir, 'korvex.db'), { readonly: true });
+  try {
+    return db.prepare(text).get(...params) as T;
+  } finally {
+    db.close();
+  }
 }
 
 /** Posts a raw form body and returns the parsed envelope (asserting HTTP 200). */

@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { result, signIn, startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { result, signIn, useServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = useServer();
 
 describe('home', () => {
   it('lists three distinct slides as relative paths that load', async () => {

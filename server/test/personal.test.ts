@@ -2,16 +2,12 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../src/lib/png';
-import { MSG_PASSWORD_CHANGED, MSG_WRONG_OLD_PASSWORD, PACKAGE_FOLDER } from '../src/routes/personal';
-import { call, login, result, signIn, startServer, type TestServer } from './helpers';
+import { PACKAGE_FOLDER } from '../src/routes/personal';
+import { call, login, result, signIn, startServer, useServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = useServer();
 
 /** Rows straight from the server's database, to see what it stored. */
 function readDb(text: string): unknown[] {
@@ -143,7 +139,7 @@ describe('password change', () => {
       [{ oldPwd: '', newPwd: 'abcdef' }, '请输入旧密码'],
       [{ oldPwd: 'teacher123', newPwd: '   ' }, '请输入新密码'],
       [{ oldPwd: 'teacher123', newPwd: 'abc' }, '新密码不能少于6位'],
-      [{ oldPwd: 'wrong-one', newPwd: 'abcdef' }, MSG_WRONG_OLD_PASSWORD],
+      [{ oldPwd: 'wrong-one', newPwd: 'abcdef' }, '原密码不正确'],
     ];
     for (const [fields, msg] of refusals) {
       const res = await call(server.app, session, '/app/personalSetting/reset/password', fields);
@@ -153,7 +149,7 @@ describe('password change', () => {
       oldPwd: 'teacher123',
       newPwd: ' 新密码 2026 ',
     });
-    expect([changed.code, changed.msg]).toEqual([200, MSG_PASSWORD_CHANGED]);
+    expect([changed.code, changed.msg]).toEqual([200, '密码修改成功']);
     expect((await call(server.app, session, '/app/auth/testLogin')).code).toBe(200);
 
     expect((await login(server.app, 'teacher', 'teacher123')).envelope.code).not.toBe(200);
@@ -188,7 +184,7 @@ describe('password change', () => {
       });
       msgs.push(res.msg);
     }
-    expect(msgs.slice(0, 5).every((m) => m === MSG_WRONG_OLD_PASSWORD)).toBe(true);
+    expect(msgs.slice(0, 5).every((m) => m === '原密码不正确')).toBe(true);
     expect(msgs[5]).toBe('原密码错误次数过多，请稍后再试');
   });
 });

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, FORM, startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { API, FORM, useServer } from './helpers';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = useServer();
 
 describe('answers to the phone app', () => {
   it.each([

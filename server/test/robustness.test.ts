@@ -2,34 +2,18 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeBody, signFields } from '../../src/modules/utils/signing';
 import { ASSETS_DIR, BODY_LIMIT } from '../src/app';
-import {
-  API,
-  call,
-  FORM,
-  postRaw,
-  result,
-  type Session,
-  signIn,
-  startServer,
-  type TestServer,
-} from './helpers';
+import { API, call, FORM, postRaw, result, startServer, useServer } from './helpers';
 
-let server: TestServer;
-let demo: Session;
-beforeAll(async () => {
-  server = await startServer();
-  demo = await signIn(server.app);
-});
-afterAll(() => server.close());
+const server = useServer({}, ['demo']);
 
 const signedBody = (path: string, fields: Record<string, string>) =>
-  encodeBody(signFields(API + path, fields, demo.userId, demo.key));
+  encodeBody(signFields(API + path, fields, server.demo.userId, server.demo.key));
 
 async function stillAnswers() {
-  expect((await call(server.app, demo, '/app/auth/testLogin')).code).toBe(200);
+  expect((await call(server.app, server.demo, '/app/auth/testLogin')).code).toBe(200);
 }
 
 describe('bad requests get envelopes', () => {
@@ -80,7 +64,7 @@ describe('bad requests get envelopes', () => {
 
   it('keeps SQL-looking values as plain data', async () => {
     const evil = "1'); DELETE FROM course; --";
-    const added = await result(server.app, demo, '/app/course/chapter/comment/add', {
+    const added = await result(server.app, server.demo, '/app/course/chapter/comment/add', {
       content: evil,
       'courseChapter.id': '1',
     });
@@ -96,15 +80,15 @@ describe('bad requests get envelopes', () => {
       ['/app/user/course/favourite/remove', { courseId: '1 OR 1=1' }],
     ];
     for (const [path, fields] of cases) {
-      const envelope = await call(server.app, demo, path, fields);
+      const envelope = await call(server.app, server.demo, path, fields);
       expect([200, 400, 404], path).toContain(envelope.code);
       if (envelope.code === 200)
         expect(envelope.result).toEqual(path.endsWith('list') ? expect.any(Array) : expect.anything());
     }
-    const courses = await result(server.app, demo, '/app/course/list', { rows: '50' });
+    const courses = await result(server.app, server.demo, '/app/course/list', { rows: '50' });
     expect(courses).toHaveLength(36);
     expect(
-      await result(server.app, demo, '/app/course/list', {
+      await result(server.app, server.demo, '/app/course/list', {
         'search.courseName_like': encodeURIComponent("' OR '1'='1"),
       }),
     ).toEqual([]);
@@ -195,7 +179,7 @@ describe('files', () => {
     'serves the demo video in ranges, to the address the course answer grants',
     async () => {
       const size = readFileSync(join(ASSETS_DIR, 'video', 'demo.webm')).length;
-      const view = await result(server.app, demo, '/app/course/view/1');
+      const view = await result(server.app, server.demo, '/app/course/view/1');
       const res = await server.app.inject({
         method: 'GET',
         url: '/korvex' + view.courseChapters[0].videoUrl,

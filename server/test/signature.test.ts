@@ -1,32 +1,25 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { encodeBody, type FieldRecord, signFields } from '../../src/modules/utils/signing';
-import { API, call, postRaw, type Session, signIn, startServer, type TestServer } from './helpers';
+import { API, call, postRaw, signIn, startServer, useServer } from './helpers';
 
-let server: TestServer;
-let demo: Session;
-
-beforeAll(async () => {
-  server = await startServer();
-  demo = await signIn(server.app);
-});
-afterAll(() => server.close());
+const server = useServer({}, ['demo']);
 
 /** Posts a body that was signed for `signedPath` to `path`. */
 async function send(path: string, body: FieldRecord) {
   return (await postRaw(server.app, API + path, encodeBody(body))).envelope;
 }
 
-const signedFor = (path: string, fields: FieldRecord | string, session = demo) =>
+const signedFor = (path: string, fields: FieldRecord | string, session = server.demo) =>
   signFields(API + path, fields, session.userId, session.key);
 
 describe('signed requests', () => {
   it('accepts what the client signs: record fields, form text with Chinese, a path with an id', async () => {
-    expect((await call(server.app, demo, '/app/auth/testLogin')).code).toBe(200);
+    expect((await call(server.app, server.demo, '/app/auth/testLogin')).code).toBe(200);
     // Names whose code-unit order differs from a locale order.
     const mixed = { alpha: '1', Zeta: '2', a_b: '3', 'a.b': '4', ab: '5', B1: '6', b0: '7' };
-    expect((await call(server.app, demo, '/app/auth/testLogin', mixed)).code).toBe(200);
-    const list = await call(server.app, demo, '/app/course/list', {
+    expect((await call(server.app, server.demo, '/app/auth/testLogin', mixed)).code).toBe(200);
+    const list = await call(server.app, server.demo, '/app/course/list', {
       'search.courseName_like': encodeURIComponent('营销'),
       'search.status_eq': '1',
       sort: 'watchTimes',
@@ -39,10 +32,10 @@ describe('signed requests', () => {
     // A form serialisation: the keyword is still percent-encoded when signed.
     const text =
       'search.courseName_like=' + encodeURIComponent(encodeURIComponent('营销')) + '&&sort=watchTimes&page=1';
-    const fromText = await call(server.app, demo, '/app/course/list', text);
+    const fromText = await call(server.app, server.demo, '/app/course/list', text);
     expect(fromText.code).toBe(200);
     expect(fromText.result.map((c: any) => c.id)).toEqual(list.result.map((c: any) => c.id));
-    expect((await call(server.app, demo, '/app/course/view/7')).code).toBe(200);
+    expect((await call(server.app, server.demo, '/app/course/view/7')).code).toBe(200);
   });
 
   it('refuses every tampered field, an added or dropped field, and a tampered path', async () => {
@@ -70,7 +63,7 @@ describe('signed requests', () => {
     const path = '/app/personal/info';
     const good = signedFor(path, {});
     const cases: [string, FieldRecord][] = [
-      ['wrong key', signedFor(path, {}, { ...demo, key: demo.key + '7' })],
+      ['wrong key', signedFor(path, {}, { ...server.demo, key: server.demo.key + '7' })],
       ['no sign', (({ secret_app_api_sign: _s, ...rest }) => rest)(good)],
       ['empty sign', { ...good, secret_app_api_sign: '' }],
       ['upper-case sign', { ...good, secret_app_api_sign: String(good.secret_app_api_sign).toUpperCase() }],
@@ -78,8 +71,8 @@ describe('signed requests', () => {
       ['no user id', (({ secret_app_api_user_id: _u, ...rest }) => rest)(good)],
       ['null session', signFields(API + path, {}, null, null)],
       ['empty session', signFields(API + path, {}, '', '')],
-      ['unknown user', signedFor(path, {}, { userId: '12345678', key: demo.key })],
-      ['user id with junk', signedFor(path, {}, { userId: demo.userId + ' ', key: demo.key })],
+      ['unknown user', signedFor(path, {}, { userId: '12345678', key: server.demo.key })],
+      ['user id with junk', signedFor(path, {}, { userId: server.demo.userId + ' ', key: server.demo.key })],
     ];
     for (const [label, body] of cases) {
       expect(await send(path, body), label).toEqual({ code: 401, msg: '请先登录', result: null });
