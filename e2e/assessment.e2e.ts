@@ -122,7 +122,7 @@ describe('assessment list', () => {
       expect.stringMatching(/^主讲嘉宾\S+$/),
     ]);
     // a record without a picture shows the default person picture
-    expect(await page.locator(`${LIST} .assess-pic[src="/shell/default-head.svg"]`).count()).toBe(1);
+    expect(await page.locator(`${LIST} .assess-pic[src="images/head.png"]`).count()).toBe(1);
     await auditScreen(page);
     await page.screenshot({ path: `${SHOTS}/list.png` });
 

@@ -202,7 +202,7 @@ describe('course detail', () => {
     {
       name: 'without a picture the default head',
       course: NO_TEACHER_PICTURE,
-      src: /\/shell\/default-head\.svg$/,
+      src: /^images\/head\.png$/,
     },
     {
       name: 'with a picture the server picture',

@@ -357,7 +357,7 @@ describe('answer sheet', () => {
     expect(await page.locator(`${RESULT} .result-score`).textContent()).toBe('60');
     expect(await page.locator(`${RESULT} .result-verdict`).textContent()).toBe('不通过');
     expect(await page.locator(`${RESULT} .result-name`).textContent()).toBe('李娜的成绩单');
-    expect(await page.locator(`${RESULT} .result-head`).getAttribute('src')).toBe('/shell/default-head.svg');
+    expect(await page.locator(`${RESULT} .result-head`).getAttribute('src')).toBe('images/head.png');
     expect(await page.locator(`${RESULT} .result-cells`).innerText()).toMatch(
       /满分\s+100[\s\S]*排名\s+3\s*5人参加/,
     );

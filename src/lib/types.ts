@@ -1,3 +1,6 @@
+/** An id as the server sends it: a number or its text. */
+export type Id = number | string;
+
 /** What every controller handler receives. */
 export interface PageRecord {
   name: string;

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import { headPicture, type Id } from '../course/courseParts';
+import { headPicture } from '../../lib/pictures';
+import type { Id } from '../../lib/types';
 
 export interface AppUserAssessmentRecord {
   id: Id;

@@ -7,7 +7,7 @@ import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../course/course.css';
 import './community.css';
-import { onPageTabTap, pageNavbar, showPageTab } from '../course/courseParts';
+import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import { CREDIT_TOO_LOW, checkSum, communityState } from './communityState';
 import { PageBarView } from './pageBarView';
 import { emptyLine, type PostRecord, postList } from './post_list';

@@ -6,7 +6,7 @@ import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../course/course.css';
 import './community.css';
-import { pageNavbar } from '../course/courseParts';
+import { pageNavbar } from '../../lib/pageParts';
 import { communityState } from './communityState';
 import { refusalOf, scalePicture } from './picturePicker';
 import { pictureTile } from './post_pictures';

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { DEFAULT_HEAD, headPicture } from '../course/courseParts';
+import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
 
 export interface PostRecord {
   id: number | string;

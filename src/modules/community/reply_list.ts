@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { serverUrl } from '../../config';
-import { DEFAULT_HEAD, headPicture } from '../course/courseParts';
+import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
 import { hasPicIcon } from './post_list';
 import { readContent } from './postContent';
 

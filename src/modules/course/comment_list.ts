@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { headPicture } from './courseParts';
+import { headPicture } from '../../lib/pictures';
 
 export interface ChapterComment {
   /** tells the user's own comment, put on top, from the same one in a later page */

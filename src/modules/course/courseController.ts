@@ -9,9 +9,9 @@ import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import './course.css';
+import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
-import { onPageTabTap, pageNavbar, showPageTab } from './courseParts';
 
 export interface CourseCategory {
   id: number | string;

@@ -9,9 +9,9 @@ import { getContainer } from '../../platform/container';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import './course.css';
+import { headPicture } from '../../lib/pictures';
 import { type ChapterComment, commentList } from './comment_list';
 import { type CourseChapter, type CourseView, courseCredit, courseInfo } from './course_info';
-import { headPicture } from './courseParts';
 import { bindVideoPlayEvent } from './videoPlayer';
 
 const BACK_FALLBACK = '/modules/course/course_index';

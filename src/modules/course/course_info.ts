@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
-import { favouriteStar, type Id } from './courseParts';
+import type { Id } from '../../lib/types';
+import { favouriteStar } from './courseParts';
 
 export interface CourseChapter {
   id: Id;

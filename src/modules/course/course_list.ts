@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, type Id } from './courseParts';
+import type { Id } from '../../lib/types';
+import { courseDetailHref, favouriteStar } from './courseParts';
 
 export interface CourseSummary {
   id: Id;

@@ -15,7 +15,7 @@ import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
 import '../course/course.css';
 import type { TemplateResult } from 'lit-html';
-import { onPageTabTap, pageNavbar, showPageTab } from '../course/courseParts';
+import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import { courseFavouriteList, type FavouriteCourse } from './course_favourite_list';
 import { courseWatchList, type WatchRecord } from './course_watch_list';
 import { type MyDiscussItem, myDiscussList } from './my_discuss_list';

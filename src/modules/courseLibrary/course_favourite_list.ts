@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, type Id } from '../course/courseParts';
+import type { Id } from '../../lib/types';
+import { courseDetailHref, favouriteStar } from '../course/courseParts';
 
 export interface FavouriteCourse {
   courseId: Id;

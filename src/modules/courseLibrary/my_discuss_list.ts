@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { headPicture } from '../course/courseParts';
+import { headPicture } from '../../lib/pictures';
 
 export interface MyDiscussItem {
   appUserHeadImgUrl: string;

@@ -1,6 +1,5 @@
+import type { Id } from '../../lib/types';
 /** What the answer sheet, the chapter exercise and the result review share: questions and the submission format. */
-
-export type Id = number | string;
 
 export interface ExamSubjectAnswer {
   id: Id;

@@ -7,7 +7,7 @@ import { type ListState, loadListPage, newListState, onInfinite, resetListState 
 import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord } from '../../lib/types';
 import '../course/course.css';
-import { onPageTabTap, pageNavbar, showPageTab } from '../course/courseParts';
+import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import './exam.css';
 import { type ExamSummary, examList } from './exam_list';
 import { type MyExamScore, myExamList } from './my_exam_list';

@@ -1,9 +1,9 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import { type Id, limitMinutes } from './answerSheet';
+import { limitMinutes } from './answerSheet';
 import './exam.css';
 
 export interface ExamDetail {

@@ -1,10 +1,10 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { headPicture } from '../../lib/pictures';
+import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { headPicture } from '../course/courseParts';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
-import { type ExamSubject, type Id, orderedSubjects, usedTime, verdict } from './answerSheet';
+import { type ExamSubject, orderedSubjects, usedTime, verdict } from './answerSheet';
 import { examSubjectHref } from './examDetailController';
 import './exam.css';
 import { addExamSubjectToDom, type SubjectAnswerRecord } from './exam_result_list';

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
-import type { Id } from './answerSheet';
+import type { Id } from '../../lib/types';
 
 export interface ExamSummary {
   id: Id;

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { appendTemplate } from '../../lib/render';
-import { choiceKind, type ExamSubject, type Id } from './answerSheet';
+import type { Id } from '../../lib/types';
+import { choiceKind, type ExamSubject } from './answerSheet';
 import { answerMarker } from './exam_subject_list';
 
 /** The questions of a reviewed attempt, still without marks; `addExamSubjectToDom` marks them. */

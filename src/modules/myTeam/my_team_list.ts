@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { serverUrl } from '../../config';
+import { headPicture } from '../../lib/pictures';
 
 type Num = number | string;
 
@@ -23,9 +23,6 @@ export interface ScoreEntry {
   scoreType: Num;
 }
 
-/** The app's own picture for a member without one. */
-export const MEMBER_HEAD = 'images/head.png';
-
 /** The app's picture for a kind of credit entry; none for the kinds without one. */
 export function scoreTypePicture(scoreType: Num | null | undefined): string | null {
   switch (String(scoreType ?? '')) {
@@ -45,7 +42,7 @@ export function scoreTypePicture(scoreType: Num | null | undefined): string | nu
 export function teamMemberList(records: TeamMember[]): TemplateResult {
   return html`${records.map(
     (m) => html`<div class="team-member">
-      <img class="team-head" src=${m.headimgurl ? serverUrl(m.headimgurl) : MEMBER_HEAD} alt="" width="44" height="44" loading="lazy" />
+      <img class="team-head" src=${headPicture(m.headimgurl)} alt="" width="44" height="44" loading="lazy" />
       <div class="team-text">
         <div class="team-name">${m.nickname}</div>
         <div class="team-credit">学分\u00a0${m.xf}</div>

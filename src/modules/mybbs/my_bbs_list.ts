@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { DEFAULT_HEAD, headPicture } from '../course/courseParts';
+import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
 
 export interface MyPost {
   id: number | string;

@@ -10,7 +10,7 @@ import { getLoginUserInfo } from '../utils/appAuth';
 import '../course/course.css';
 import '../community/community.css';
 import './mybbs.css';
-import { onPageTabTap, pageNavbar, showPageTab } from '../course/courseParts';
+import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import { type MyPost, type MyReply, myPostList, myReplyList } from './my_bbs_list';
 
 const POPOVER = '.popover-my-bbs-post';
