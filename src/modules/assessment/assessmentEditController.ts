@@ -5,7 +5,7 @@ import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, appModalNotice } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './assessment.css';
 import { assessmentItems, assessmentRemarks, editFormFields } from './assessment_edit_items';
 import { doneMark } from './assessment_list';

@@ -6,7 +6,7 @@ import { appendTemplate, prependTemplate, replaceWithTemplate } from '../../lib/
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './community.css';
 import { emptyLine } from './post_list';
 import {

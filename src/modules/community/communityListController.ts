@@ -5,7 +5,7 @@ import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover'
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './community.css';
 import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import { CREDIT_TOO_LOW, checkSum, communityState } from './communityState';

@@ -4,7 +4,7 @@ import { appendTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './community.css';
 import { pageNavbar } from '../../lib/pageParts';
 import { communityState } from './communityState';

@@ -8,6 +8,7 @@ import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
+import '../../lib/shared.css';
 import './course.css';
 import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import { type CourseSummary, courseList } from './course_list';

@@ -8,6 +8,7 @@ import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { getContainer } from '../../platform/container';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
+import '../../lib/shared.css';
 import './course.css';
 import { headPicture } from '../../lib/pictures';
 import { type ChapterComment, commentList } from './comment_list';

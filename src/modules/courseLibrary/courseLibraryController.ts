@@ -13,6 +13,7 @@ import {
 import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
+import '../../lib/shared.css';
 import '../course/course.css';
 import type { TemplateResult } from 'lit-html';
 import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';

@@ -6,7 +6,7 @@ import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord } from '../../lib/types';
-import '../course/course.css';
+import '../../lib/shared.css';
 import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
 import './exam.css';
 import { type ExamSummary, examList } from './exam_list';

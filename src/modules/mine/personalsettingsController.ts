@@ -9,7 +9,7 @@ import { appendTemplate, toFragment } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './personal.css';
 import { messageList, type SystemMessage } from './message_list';
 import { drawRing, FRAME_MS, type Ring } from './ring';

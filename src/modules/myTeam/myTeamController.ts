@@ -9,7 +9,7 @@ import { prependTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert } from '../../ui';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './myTeam.css';
 import {
   type ScoreEntry,

@@ -7,7 +7,7 @@ import { type ListState, loadListPage, newListState, onInfinite, resetListState 
 import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import '../community/community.css';
 import './mybbs.css';
 import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';

@@ -8,7 +8,7 @@ import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
-import '../course/course.css';
+import '../../lib/shared.css';
 import './ranking.css';
 import type { TemplateResult } from 'lit-html';
 import {
