@@ -4,6 +4,7 @@ import Notification from 'framework7/components/notification';
 import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import type { Framework7Parameters, Framework7Plugin, Router } from 'framework7/types';
+import { goBack } from './lib/navigation';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/login-screen/css';
@@ -70,7 +71,7 @@ async function start(): Promise<void> {
   try {
     installBackKey(container, {
       activePageName: () => currentMainPage()?.getAttribute('data-name') ?? undefined,
-      back: () => window.mainView?.router?.back(),
+      back: () => goBack(),
     });
     await container.lockOrientation('portrait');
   } catch (err) {

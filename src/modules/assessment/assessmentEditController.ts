@@ -1,6 +1,7 @@
 import { assessmentApi } from '../../api/assessment';
 import { BaseController, registerController } from '../../lib/baseController';
 import { serializeForm, setFormValue } from '../../lib/forms';
+import { goBack } from '../../lib/navigation';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, appModalNotice } from '../../ui';
@@ -147,7 +148,7 @@ class AssessmentEditController extends BaseController {
         this.markDone(view);
         // only from the form itself: the user may have opened another page meanwhile
         if (this.view === view && view.container.classList.contains('page-current')) {
-          window.mainView?.router.back();
+          goBack();
         }
       },
       complete: () => {

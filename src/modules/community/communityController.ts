@@ -1,6 +1,7 @@
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { communityApi } from '../../api/community';
+import { navigate } from '../../lib/navigation';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { BaseController, registerController } from '../../lib/baseController';
@@ -75,7 +76,7 @@ class CommunityController extends BaseController {
       return;
     }
     communityState.communityName = name;
-    window.mainView?.router.navigate('/modules/community/community_list?sectionId=' + encodeURIComponent(id));
+    navigate('/modules/community/community_list?sectionId=' + encodeURIComponent(id));
   }
 }
 

@@ -1,6 +1,7 @@
 import { communityApi } from '../../api/community';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { mainRouter } from '../../lib/navigation';
 import { onInfinite } from '../../lib/pagedList';
 import { appendTemplate, prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -243,7 +244,7 @@ class CommunityDetailController extends BaseController {
   }
 
   postNewTitle(): void {
-    const router = window.mainView?.router;
+    const router = mainRouter();
     if (!router) return;
     const sectionId = sectionIdBeneath(router.history);
     router.navigate('/modules/community/community_post?communityId=' + encodeURIComponent(sectionId));

@@ -1,5 +1,6 @@
 import { communityApi } from '../../api/community';
 import { BaseController, registerController } from '../../lib/baseController';
+import { navigate } from '../../lib/navigation';
 import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -229,9 +230,7 @@ class CommunityListController extends BaseController {
   }
 
   postNewTitle(sectionId: string): void {
-    window.mainView?.router.navigate(
-      '/modules/community/community_post?communityId=' + encodeURIComponent(sectionId),
-    );
+    navigate('/modules/community/community_post?communityId=' + encodeURIComponent(sectionId));
   }
 
   goToPost(id: string, count: unknown): void {
@@ -239,7 +238,7 @@ class CommunityListController extends BaseController {
       appAlert(CREDIT_TOO_LOW);
       return;
     }
-    window.mainView?.router.navigate('/modules/community/communityDetail?msgId=' + encodeURIComponent(id));
+    navigate('/modules/community/communityDetail?msgId=' + encodeURIComponent(id));
   }
 }
 

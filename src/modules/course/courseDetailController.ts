@@ -2,6 +2,7 @@ import { courseApi } from '../../api/course';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
+import { goBack } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -76,7 +77,7 @@ class CourseDetailController extends BaseController {
     this.pages.set(c, d);
     c.querySelector('.course-detail-back')?.addEventListener('click', (e) => {
       e.preventDefault();
-      goBack();
+      goBack(BACK_FALLBACK);
     });
     return d;
   }
@@ -272,13 +273,6 @@ class CourseDetailController extends BaseController {
       last = h;
     }, PADDING_POLL_MS);
   }
-}
-
-function goBack(): void {
-  const router = window.mainView?.router;
-  if (!router) return;
-  if (router.history.length > 1) router.back();
-  else router.back(BACK_FALLBACK, { force: true });
 }
 
 export const courseDetailController = registerController(

@@ -1,6 +1,7 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { navigate } from '../../lib/navigation';
 import { appendMarkup, appendTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -181,9 +182,7 @@ class CourseExamController extends BaseController {
           return;
         }
         ex.done = true;
-        window.mainView?.router.navigate(
-          courseExamResultHref(ex.courseId, res.result?.id, res.result?.score),
-        );
+        navigate(courseExamResultHref(ex.courseId, res.result?.id, res.result?.score));
       },
       error: () => appAlert(SUBMIT_FAILED),
       complete: () => {

@@ -1,5 +1,6 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
+import { mainRouter } from '../../lib/navigation';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { courseDetailHref } from '../course/courseParts';
@@ -61,7 +62,7 @@ class CourseExamResultController extends BaseController {
   }
 
   private rewriteHistory(page: PageRecord): void {
-    const router = window.mainView?.router;
+    const router = mainRouter();
     if (!router || !page.container.classList.contains('page-current')) return;
     const courseId = page.query.courseId ?? '';
     router.history = withoutCourseDetail(router.history, courseId);

@@ -1,5 +1,6 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
+import { mainRouter } from '../../lib/navigation';
 import { headPicture } from '../../lib/pictures';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -46,7 +47,7 @@ class ExamResultController extends BaseController {
   }
 
   override pageAfterAnimation(page: PageRecord): void {
-    const router = window.mainView?.router;
+    const router = mainRouter();
     if (!router || !page.container.classList.contains('page-current')) return;
     // exactly: home, the results tab (loaded anew, so it lists this attempt), this page
     const current = router.history[router.history.length - 1] ?? '';

@@ -1,6 +1,7 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { navigate } from '../../lib/navigation';
 import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -179,7 +180,7 @@ class ExamSubjectController extends BaseController {
           return;
         }
         sheet.done = true;
-        window.mainView?.router.navigate(examResultHref(res.result?.id, res.result?.score));
+        navigate(examResultHref(res.result?.id, res.result?.score));
       },
       error: () => appAlert(SUBMIT_FAILED),
       complete: () => {

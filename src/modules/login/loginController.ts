@@ -1,6 +1,7 @@
 import { authApi } from '../../api/auth';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { goBack } from '../../lib/navigation';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../ui';
@@ -101,7 +102,7 @@ export function applyAccount(): void {
 
 /** Back arrow of the forgotten-password page. */
 export function backToScreen(): void {
-  window.mainView?.router.back();
+  goBack();
   openLoginScreen();
 }
 

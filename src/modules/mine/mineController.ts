@@ -1,6 +1,7 @@
 import { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { goBack } from '../../lib/navigation';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, appLogout } from '../utils/appAuth';
@@ -64,7 +65,7 @@ class MineController extends BaseController {
 
   offLogin(): void {
     appConfirm('是否退出登录?', undefined, () => {
-      window.mainView?.router.back();
+      goBack();
       appLogout();
     });
   }
