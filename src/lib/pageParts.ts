@@ -36,3 +36,14 @@ export function onPageTabTap(container: HTMLElement, handler: (anchor: string) =
     if (anchor.startsWith('#')) handler(anchor);
   });
 }
+
+/**
+ * An element of the page's own markup. Its absence is a fault of the page, not a
+ * state to skip silently, so it fails here with the selector; elements that come and
+ * go (rows, markers, an answer's parts) are looked up with `querySelector` and `?.`.
+ */
+export function partOf<E extends Element = HTMLElement>(root: ParentNode, selector: string): E {
+  const el = root.querySelector<E>(selector);
+  if (!el) throw new Error(`the page has no ${selector}`);
+  return el;
+}

@@ -2,6 +2,7 @@ import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { communityApi } from '../../api/community';
 import { navigate } from '../../lib/navigation';
+import { partOf } from '../../lib/pageParts';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { BaseController, registerController } from '../../lib/baseController';
@@ -64,7 +65,7 @@ class CommunityController extends BaseController {
       c,
       new Swiper(root, {
         modules: [Pagination],
-        pagination: { el: root.querySelector<HTMLElement>('.swiper-pagination')! },
+        pagination: { el: partOf<HTMLElement>(root, '.swiper-pagination') },
         loop: false,
       }),
     );

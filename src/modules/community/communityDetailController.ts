@@ -3,6 +3,7 @@ import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { mainRouter } from '../../lib/navigation';
 import { onInfinite } from '../../lib/pagedList';
+import { partOf } from '../../lib/pageParts';
 import { appendTemplate, prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
@@ -86,8 +87,8 @@ class CommunityDetailController extends BaseController {
     const d: DetailPage = {
       container: c,
       postId: msgId,
-      content: c.querySelector<HTMLElement>('.page-content')!,
-      replies: c.querySelector<HTMLElement>('.reply-list')!,
+      content: partOf<HTMLElement>(c, '.page-content'),
+      replies: partOf<HTMLElement>(c, '.reply-list'),
       spinner: c.querySelector<HTMLElement>('.reply-spinner'),
       page: 1,
       inFlight: false,

@@ -8,7 +8,7 @@ import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './community.css';
-import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
+import { onPageTabTap, pageNavbar, partOf, showPageTab } from '../../lib/pageParts';
 import { CREDIT_TOO_LOW, checkSum, communityState } from './communityState';
 import { PageBarView } from './pageBarView';
 import { emptyLine, type PostRecord, postList } from './post_list';
@@ -84,9 +84,9 @@ class CommunityListController extends BaseController {
       const n = Number(el.dataset.tab);
       tabs[n] = {
         el,
-        top: el.querySelector<HTMLElement>('.post-top')!,
-        list: el.querySelector<HTMLElement>('.post-list')!,
-        bar: new PageBarView(el.querySelector<HTMLElement>('.page-bar')!),
+        top: partOf<HTMLElement>(el, '.post-top'),
+        list: partOf<HTMLElement>(el, '.post-list'),
+        bar: new PageBarView(partOf<HTMLElement>(el, '.page-bar')),
         latest: 0,
       };
     }

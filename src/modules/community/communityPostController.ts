@@ -6,7 +6,7 @@ import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './community.css';
-import { pageNavbar } from '../../lib/pageParts';
+import { pageNavbar, partOf } from '../../lib/pageParts';
 import { communityState } from './communityState';
 import { refusalOf, scalePicture } from './picturePicker';
 import { pictureTile } from './post_pictures';
@@ -40,12 +40,12 @@ class CommunityPostController extends BaseController {
     const f: PostForm = {
       container: c,
       sectionId: page.query.communityId ?? '',
-      title: c.querySelector<HTMLInputElement>('.post-title-input')!,
-      text: c.querySelector<HTMLTextAreaElement>('.post-text')!,
-      size: c.querySelector<HTMLSelectElement>('.post-size-select')!,
-      pictures: c.querySelector<HTMLElement>('.post-pictures')!,
-      addTile: c.querySelector<HTMLElement>('.post-picture-add')!,
-      fileInput: c.querySelector<HTMLInputElement>('.post-picture-input')!,
+      title: partOf<HTMLInputElement>(c, '.post-title-input'),
+      text: partOf<HTMLTextAreaElement>(c, '.post-text'),
+      size: partOf<HTMLSelectElement>(c, '.post-size-select'),
+      pictures: partOf<HTMLElement>(c, '.post-pictures'),
+      addTile: partOf<HTMLElement>(c, '.post-picture-add'),
+      fileInput: partOf<HTMLInputElement>(c, '.post-picture-input'),
       fontSize: 16,
       sending: false,
     };

@@ -10,7 +10,7 @@ import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
-import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
+import { onPageTabTap, pageNavbar, partOf, showPageTab } from '../../lib/pageParts';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
 
@@ -68,10 +68,10 @@ class CourseController extends BaseController {
       container: c,
       courseForm: formOf(c, 'searchForm'),
       categoryForm: formOf(c, 'searchForm2'),
-      tabbar: c.querySelector<HTMLElement>('.course-tabbar .toolbar-inner')!,
-      tabsEl: c.querySelector<HTMLElement>('.course-tabs')!,
+      tabbar: partOf<HTMLElement>(c, '.course-tabbar .toolbar-inner'),
+      tabsEl: partOf<HTMLElement>(c, '.course-tabs'),
       spinner: c.querySelector<HTMLElement>('.list-spinner'),
-      input: c.querySelector<HTMLInputElement>('.course-search-input')!,
+      input: partOf<HTMLInputElement>(c, '.course-search-input'),
     };
     pageNavbar(c)
       ?.querySelector('.course-search-toggle')

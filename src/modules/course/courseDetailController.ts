@@ -4,6 +4,7 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
 import { goBack } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
+import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { getContainer } from '../../platform/container';
@@ -59,9 +60,9 @@ class CourseDetailController extends BaseController {
     d = {
       container: c,
       courseId: page.query.courseId ?? '',
-      body: c.querySelector<HTMLElement>('.course-detail-body')!,
-      player: c.querySelector<HTMLElement>('.course-player')!,
-      video: c.querySelector<HTMLVideoElement>('.course-video')!,
+      body: partOf<HTMLElement>(c, '.course-detail-body'),
+      player: partOf<HTMLElement>(c, '.course-player'),
+      video: partOf<HTMLVideoElement>(c, '.course-video'),
       form: formOf(c, 'searchForm1'),
       spinner: c.querySelector<HTMLElement>('.list-spinner'),
       isLoad: false,

@@ -1,6 +1,7 @@
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { homeApi } from '../../api/home';
+import { partOf } from '../../lib/pageParts';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { serverUrl } from '../../config';
@@ -49,7 +50,7 @@ class HomeController extends BaseController {
     replaceWithTemplate(wrapper, swiperList(records));
     this.swiper = new Swiper(root, {
       modules: [Pagination],
-      pagination: { el: root.querySelector<HTMLElement>('.swiper-pagination')! },
+      pagination: { el: partOf<HTMLElement>(root, '.swiper-pagination') },
       loop: false,
     });
   }

@@ -4,7 +4,7 @@ import { teamApi } from '../../api/team';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
-import { onPageTabTap, showPageTab } from '../../lib/pageParts';
+import { onPageTabTap, partOf, showPageTab } from '../../lib/pageParts';
 import { prependTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert } from '../../ui';
@@ -55,7 +55,7 @@ class MyTeamController extends BaseController {
       ...newListState(),
       list,
       form: formOf(c, 'teamForm' + n),
-      el: c.querySelector<HTMLElement>('.team-tabs > ' + anchor)!,
+      el: partOf<HTMLElement>(c, '.team-tabs > ' + anchor),
     });
     this.tabs = {
       [MEMBERS]: tab(MEMBERS, 1, () => this.loadMyTeam(view)),

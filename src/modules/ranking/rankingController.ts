@@ -3,7 +3,7 @@ import { rankingApi } from '../../api/ranking';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm } from '../../lib/forms';
 import { type ListState, loadListPage, newListState } from '../../lib/pagedList';
-import { onPageTabTap, showPageTab } from '../../lib/pageParts';
+import { onPageTabTap, partOf, showPageTab } from '../../lib/pageParts';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -58,7 +58,7 @@ class RankingController extends BaseController {
       ...newListState(),
       list,
       form: formOf(c, 'rankForm' + n),
-      el: c.querySelector<HTMLElement>('.ranking-tabs > ' + anchor)!,
+      el: partOf<HTMLElement>(c, '.ranking-tabs > ' + anchor),
     });
     this.tabs = {
       [REGION]: tab(REGION, 1, () => this.loadRegionExamResultsRanking(view)),
