@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageRecord } from '../../../../src/lib/types';
+import { appSessionPersitence, initAppApiSettings } from '../../../../src/modules/utils/appAuth';
+import { rememberLogin, testLogin } from '../../../../src/modules/utils/InitLogin';
+import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
+import * as screens from '../../../../src/shell/screens';
+import { settle, stubFetch } from '../../helpers/fetchStub';
+import { memoryDatabase } from '../../helpers/sqljs';
+
+vi.mock('../../../../src/shell/screens', () => ({
+  openLoginScreen: vi.fn(),
+  activePageRecord: vi.fn(),
+  raiseHomeInit: vi.fn(),
+}));
+
+const page = (name: string): PageRecord => ({ name, container: document.createElement('div'), query: {} });
+
+beforeEach(async () => {
+  useSqlDatabase((await memoryDatabase()).queued);
+});
+
+afterEach(() => {
+  useSqlDatabase(null);
+  vi.clearAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('InitLogin', () => {
+  it('installs the API settings on load: cache on, 401 opens the login screen', () => {
+    expect(initAppApiSettings.cacheApi).toBe(true);
+    initAppApiSettings.on401NoAuth?.({ code: 401, msg: '', result: null });
+    expect(screens.openLoginScreen).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [200, page('home'), true],
+    [200, page('exam'), false],
+    [200, null, false],
+    [500, page('home'), false],
+  ])('testLogin answered %i on page %o re-inits home: %s', async (code, active, raised) => {
+    vi.mocked(screens.activePageRecord).mockReturnValue(active);
+    const { sent } = stubFetch({ envelope: { code, msg: '', result: null } });
+    testLogin();
+    await settle();
+    expect(sent[0]!.url).toMatch(/\/korvex\/app\/auth\/testLogin$/);
+    if (raised) expect(screens.raiseHomeInit).toHaveBeenCalledExactlyOnceWith(active);
+    else expect(screens.raiseHomeInit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['signed out', '', true],
+    ['signed in', '42', false],
+  ])('testLogin out of reach while %s raises the login screen: %s', async (_, userId, raised) => {
+    appSessionPersitence({ secret_app_api_user_id: userId, secret_app_api_signture_key: userId && '7' });
+    stubFetch('network');
+    testLogin();
+    await settle();
+    if (raised) expect(screens.openLoginScreen).toHaveBeenCalledOnce();
+    else expect(screens.openLoginScreen).not.toHaveBeenCalled();
+  });
+
+  it('after a sign-in alone, a start without network reaches the home screen', async () => {
+    appSessionPersitence({ secret_app_api_user_id: '42', secret_app_api_signture_key: '7' });
+    stubFetch({ envelope: { code: 200, msg: '', result: null } });
+    rememberLogin();
+    await settle();
+
+    const home = page('home');
+    vi.mocked(screens.activePageRecord).mockReturnValue(home);
+    stubFetch('network');
+    testLogin();
+    await settle();
+    expect(screens.raiseHomeInit).toHaveBeenCalledExactlyOnceWith(home);
+    expect(screens.openLoginScreen).not.toHaveBeenCalled();
+  });
+});
