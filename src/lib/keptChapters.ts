@@ -7,7 +7,7 @@ import { appSessionGet } from '../modules/utils/appAuth';
 import type { DownloadProgress } from '../platform/download';
 import { getVideoKeeper, KeepError, type KeepFailure, type KeptSource } from '../platform/keptVideos';
 import { kvGet, kvRemove, kvSet } from '../platform/storage';
-import { appAlert } from '../ui';
+import { appAlert, appConfirm } from '../ui';
 
 export interface KeptChapter {
   chapterId: string;
@@ -213,4 +213,25 @@ export async function reconcileKept(user: string): Promise<KeptChapter[]> {
     if (!named.has(key) && !running.has(key)) await keeper.remove(key).catch(() => undefined);
   }
   return kept;
+}
+
+/**
+ * Signing out with chapters kept: asks whether to remove them, then goes on with `then`.
+ * Kept ones stay this user's; the next user neither sees nor plays them.
+ */
+export function askKeptOnSignOut(then: () => void): void {
+  const user = currentUserId();
+  if (!keptChapters(user).length) {
+    then();
+    return;
+  }
+  for (const [key, run] of running) if (key.startsWith(user + '/')) run.abort();
+  appConfirm(
+    '是否同时删除本机保存的离线视频?',
+    undefined,
+    () => {
+      removeAllKept(user).then(then, then);
+    },
+    then,
+  );
 }

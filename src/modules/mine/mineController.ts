@@ -64,7 +64,7 @@ class MineController extends BaseController {
   offLogin(): void {
     appConfirm('是否退出登录?', undefined, () => {
       window.mainView?.router.back();
-      appLogout();
+      void import('../../lib/keptChapters').then(({ askKeptOnSignOut }) => askKeptOnSignOut(appLogout));
     });
   }
 }
