@@ -86,6 +86,8 @@ export function formatSize(bytes: number): string {
 interface Running {
   progress: DownloadProgress | null;
   abort(): void;
+  /** stopped by signing out: nothing to say about it */
+  quiet: boolean;
 }
 
 const running = new Map<string, Running>();
@@ -131,7 +133,7 @@ export interface KeepInfo {
 export function keepChapter(user: string, info: KeepInfo): void {
   const key = keyOf(user, info.chapterId);
   if (!user || running.has(key)) return;
-  const entry: Running = { progress: null, abort: () => {} };
+  const entry: Running = { progress: null, abort: () => {}, quiet: false };
   running.set(key, entry);
   const task = getVideoKeeper().keep({
     key,
@@ -160,7 +162,7 @@ export function keepChapter(user: string, info: KeepInfo): void {
       running.delete(key);
       const reason = err instanceof KeepError ? err.reason : 'failed';
       emit(key, { state: 'failed', reason });
-      appAlert(KEEP_TEXTS[reason]);
+      if (!entry.quiet) appAlert(KEEP_TEXTS[reason]);
     },
   );
 }
@@ -221,11 +223,16 @@ export async function reconcileKept(user: string): Promise<KeptChapter[]> {
  */
 export function askKeptOnSignOut(then: () => void): void {
   const user = currentUserId();
+  // a download does not outlive its user's session
+  for (const [key, run] of running) {
+    if (!key.startsWith(user + '/')) continue;
+    run.quiet = true;
+    run.abort();
+  }
   if (!keptChapters(user).length) {
     then();
     return;
   }
-  for (const [key, run] of running) if (key.startsWith(user + '/')) run.abort();
   appConfirm(
     '是否同时删除本机保存的离线视频?',
     undefined,

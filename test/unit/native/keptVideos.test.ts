@@ -38,7 +38,16 @@ function fakePlugins() {
       const dir = full(o) + '/';
       const names = [...files.keys()].filter((k) => k.startsWith(dir)).map((k) => k.slice(dir.length));
       if (!names.length) throw new Error('Folder does not exist');
-      return { files: names.map((name) => ({ name, type: 'file' as const, size: 0, ctime: 0, mtime: 0, uri: dir + name })) };
+      return {
+        files: names.map((name) => ({
+          name,
+          type: 'file' as const,
+          size: 0,
+          ctime: 0,
+          mtime: 0,
+          uri: dir + name,
+        })),
+      };
     }),
   };
   const transfer = {
