@@ -169,7 +169,9 @@ describe('a kept chapter', () => {
     await openMine(page);
     await currentPage(page).locator('.mine-logout-btn').click();
     expect(await dialogText(page)).toBe('是否退出登录?');
-    await dialogButton(page, '是');
+    // the next question takes the first one's place at once
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
+    await page.locator('.dialog.modal-in').getByText('是否同时删除本机保存的离线视频?').waitFor();
     // asked whether to remove them; kept for now
     expect(await dialogText(page)).toBe('是否同时删除本机保存的离线视频?');
     await dialogButton(page, '否');

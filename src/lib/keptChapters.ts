@@ -242,3 +242,34 @@ export function askKeptOnSignOut(then: () => void): void {
     then,
   );
 }
+
+/** The cache tab's line: the answers' share beside the kept videos' space. */
+export function showCacheSpace(target: HTMLElement | null, answers: string): void {
+  if (!target) return;
+  const user = currentUserId();
+  const count = keptChapters(user).length;
+  target.textContent =
+    `缓存的答案 ${answers}% · ` +
+    (count ? `离线视频 ${count}个章节，${formatSize(keptBytes(user))}` : '离线视频 暂无');
+}
+
+/**
+ * "清理缓存" with chapters kept: asks whether to remove them too, then goes on with the
+ * answers' cleaning (`then`), whatever the answer.
+ */
+export function askKeptOnClean(then: () => void, afterRemoval: () => void): void {
+  const user = currentUserId();
+  if (!keptChapters(user).length) {
+    then();
+    return;
+  }
+  appConfirm(
+    '是否同时删除离线视频?',
+    undefined,
+    () => {
+      removeAllKept(user).then(afterRemoval, () => appAlert('删除离线视频失败，请稍后再试'));
+      then();
+    },
+    then,
+  );
+}

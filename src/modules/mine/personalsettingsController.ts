@@ -2,6 +2,7 @@ import type { Sheet } from 'framework7/types';
 import { html } from 'lit-html';
 import { config, serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { askKeptOnClean, showCacheSpace } from '../../lib/keptChapters';
 import { appendTemplate, toFragment } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../ui';
@@ -129,7 +130,10 @@ class PersonalSettingsController extends BaseController {
     });
     c.querySelector('.cache-clean')?.addEventListener('click', (e) => {
       e.preventDefault();
-      this.cleanHandler?.();
+      askKeptOnClean(
+        () => this.cleanHandler?.(),
+        () => showCacheSpace(c.querySelector('.cache-space'), '0.00'),
+      );
     });
     bindResetPopup(this);
 
@@ -482,6 +486,7 @@ class PersonalSettingsController extends BaseController {
       cache.measureDbKeyValue().then(
         (p) => {
           if (this.view === view && view.shownTab === CACHE_TAB) this.initCache2(view, p);
+          showCacheSpace(view.container.querySelector('.cache-space'), p);
         },
         (err) => console.warn('[cache] cannot measure', err),
       ),

@@ -6,7 +6,7 @@ const VIDEO = 'https://app.example/korvex/upload/video/demo.webm?chapter=3&user=
 
 /** Cache Storage as the browser has it: an entry exists only once its whole body was read. */
 function fakeCaches(putError?: Error) {
-  const entries = new Map<string, { body: Uint8Array; type: string }>();
+  const entries = new Map<string, { body: Uint8Array<ArrayBuffer>; type: string }>();
   const cache = {
     async put(url: string, res: Response) {
       const body = new Uint8Array(await res.arrayBuffer());
