@@ -186,6 +186,38 @@ describe('a kept chapter', () => {
   });
 });
 
+describe('the cache tab', () => {
+  it('shows the kept videos beside the answers, and 清理缓存 asks whether to remove them too', async () => {
+    const page = await signedIn(await suite.newPage());
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepShownChapter(page);
+    await tapBack(page);
+    await tapBack(page);
+    await openMine(page);
+    await currentPage(page).getByText('清除缓存', { exact: true }).click();
+    const tab = page.locator('.page[data-name="personalSetting"] .settings-cache');
+    const space = tab.locator('.cache-space');
+    await space.getByText(/^缓存的答案 \d+\.\d\d% · 离线视频 1个章节，\d+ KB$/).waitFor();
+    // the ring has filled: the button is armed
+    await page.waitForFunction((sel) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(sel + ' .cache-ring');
+      const share = /答案 ([\d.]+)%/.exec(document.querySelector(sel + ' .cache-space')?.textContent ?? '');
+      return (
+        canvas?.dataset.value !== undefined &&
+        share &&
+        Number(canvas.dataset.value) >= Math.ceil(Number(share[1]))
+      );
+    }, '.page[data-name="personalSetting"] .settings-cache');
+    await tab.getByText('清理缓存', { exact: true }).click();
+    expect(await dialogText(page)).toBe('是否同时删除离线视频?');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
+    await page.locator('.dialog.modal-in').getByText('已清除缓存').waitFor();
+    await dialogButton(page, '是');
+    await space.getByText(/离线视频 暂无$/).waitFor();
+    expect(await keptInCache(page)).toEqual([]);
+  });
+});
+
 describe('a download that does not finish', () => {
   it.each([
     ['fails', '下载失败，未保存任何内容，请稍后再试'],
