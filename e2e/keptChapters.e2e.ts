@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  auditScreen,
   browserSuite,
   currentPage,
   DEMO,
@@ -124,6 +125,7 @@ describe('a kept chapter', () => {
     expect(await keptInCache(page)).toEqual([expect.stringMatching(/^\/kept-video\/\d+\/\d+$/)]);
     // the kept chapter's button carries the mark
     expect(await page.locator(`${DETAIL} .chapter-btn.chapter-kept`).count()).toBe(1);
+    await auditScreen(page);
 
     await tapBack(page);
     await tapBack(page);
@@ -132,6 +134,7 @@ describe('a kept chapter', () => {
     expect(await item.count()).toBe(1);
     expect(await item.locator('.kept-course').textContent()).toBe(SHOWCASE.name);
     expect(await item.locator('.kept-chapter').textContent()).toMatch(/^第2课时 · \d+ KB$/);
+    await auditScreen(page);
 
     await server.close();
     own[own.length - 1]!.server = null;
@@ -208,6 +211,7 @@ describe('the cache tab', () => {
         Number(canvas.dataset.value) >= Math.ceil(Number(share[1]))
       );
     }, '.page[data-name="personalSetting"] .settings-cache');
+    await auditScreen(page);
     await tab.getByText('清理缓存', { exact: true }).click();
     expect(await dialogText(page)).toBe('是否同时删除离线视频?');
     await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
@@ -270,6 +274,7 @@ describe('resume where the user stopped', () => {
     await chooseChapter(page, '3');
     const resume = page.locator(`${DETAIL} .resume-bar`);
     await resume.getByText(/^上次看到 00:03/).waitFor();
+    await auditScreen(page);
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(3);
 
     await resume.getByText('从头播放', { exact: true }).click();

@@ -37,7 +37,7 @@ export function keepBar(state: KeepBarState) {
 export function resumeBar(seconds: number | null) {
   if (seconds === null) return nothing;
   return html`<div class="resume-row">
-    <span class="resume-text">上次看到 ${clockText(seconds)}，已为您继续</span>
+    <span class="resume-text">上次看到 ${clockText(seconds)}，从这里继续</span>
     <a href="#" class="button button-small button-fill resume-restart">从头播放</a>
   </div>`;
 }
