@@ -2,7 +2,7 @@
  * Where each user stopped in each chapter, kept in the offline cache's table, so that
  * reopening a chapter continues there; a chapter watched to its end starts over.
  */
-import { getDbKeyValue, setDbKeyValue } from '../utils/ApiCache';
+import { loadApiCache } from '../utils/appAuth';
 
 /** positions this close to the start are not worth resuming */
 const MIN_RESUME_S = 2;
@@ -37,16 +37,22 @@ export function clockText(seconds: number): string {
 }
 
 export function readPosition(user: string, chapterId: string): Promise<number> {
-  return new Promise((resolve) => {
-    getDbKeyValue(positionKey(user, chapterId), (value) => {
-      const n = Number(value);
-      resolve(Number.isFinite(n) ? n : 0);
-    });
-  });
+  return loadApiCache().then(
+    (cache) =>
+      new Promise<number>((resolve) => {
+        cache.getDbKeyValue(positionKey(user, chapterId), (value) => {
+          const n = Number(value);
+          resolve(Number.isFinite(n) ? n : 0);
+        });
+      }),
+  );
 }
 
 export function writePosition(user: string, chapterId: string, seconds: number): Promise<void> {
-  return setDbKeyValue(positionKey(user, chapterId), String(seconds));
+  return loadApiCache().then(
+    (cache) => cache.setDbKeyValue(positionKey(user, chapterId), String(seconds)),
+    () => undefined,
+  );
 }
 
 export interface PlaybackTracking {
