@@ -148,8 +148,8 @@ describe('a kept chapter', () => {
     const at = await playFrom(page, 3);
     expect(at).toBeGreaterThan(3);
 
-    // a chapter that is not kept needs the network
-    await chooseChapter(page, '1');
+    // a chapter that is not kept (nor ever loaded, which the browser may still hold in memory) needs the network
+    await chooseChapter(page, '3');
     await page.locator(`${DETAIL} .chapter-note`).getByText('此章节未离线保存，需要网络才能观看').waitFor();
 
     await chooseChapter(page, '2');
