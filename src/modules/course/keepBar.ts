@@ -11,12 +11,18 @@ function percent(p: DownloadProgress | null): number | null {
   return Math.min(100, Math.floor((p.loaded / p.total) * 100));
 }
 
+/** how far it has come: a share of a known length, else the bytes so far, else nothing yet */
+function label(p: DownloadProgress | null, pct: number | null): string {
+  if (pct !== null) return ' ' + pct + '%';
+  return p && p.loaded > 0 ? ' ' + formatSize(p.loaded) : '…';
+}
+
 /** The chosen chapter's offline control: keep it, the download's progress with cancel, or kept with remove. */
 export function keepBar(state: KeepBarState) {
   if (state.kind === 'running') {
     const pct = percent(state.progress);
     return html`<div class="keep-row keep-running">
-      <span class="keep-label">下载中 ${pct === null ? formatSize(state.progress?.loaded ?? 0) : pct + '%'}</span>
+      <span class="keep-label">下载中${label(state.progress, pct)}</span>
       <progress class="keep-progress" max="100" .value=${pct ?? 0} aria-label="下载进度"></progress>
       <a href="#" class="button button-small button-outline keep-cancel">取消</a>
     </div>`;
