@@ -64,7 +64,11 @@ class MineController extends BaseController {
   offLogin(): void {
     appConfirm('是否退出登录?', undefined, () => {
       window.mainView?.router.back();
-      void import('../../lib/keptChapters').then(({ askKeptOnSignOut }) => askKeptOnSignOut(appLogout));
+      // signing out never waits on the kept videos' module: if it cannot load, out all the same
+      import('../../lib/keptChapters').then(
+        ({ askKeptOnSignOut }) => askKeptOnSignOut(appLogout),
+        () => appLogout(),
+      );
     });
   }
 }
