@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { keptVideoRoute } from './src/platform/keptVideoRoute.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -49,6 +50,7 @@ const offlineApp = VitePWA({
     // pictures below /korvex/upload/ (slides, covers, avatars) from the network while it answers,
     // else their last copy; the API (/korvex/app/) and the update packages are never touched
     runtimeCaching: [
+      keptVideoRoute,
       {
         urlPattern: ({ request, url }) =>
           request.destination === 'image' && url.pathname.startsWith('/korvex/upload/'),

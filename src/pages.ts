@@ -55,6 +55,12 @@ export const pages: PageEntry[] = [
     ui: ['infiniteScroll'],
   },
   {
+    name: 'kept-chapters',
+    path: 'modules/course/kept_chapters',
+    file: () => import('./modules/course/kept_chapters.html?raw'),
+    controller: () => import('./modules/course/keptChaptersController'),
+  },
+  {
     name: 'course-library-index',
     path: 'modules/courseLibrary/course_library_index',
     file: () => import('./modules/courseLibrary/course_library_index.html?raw'),

@@ -404,6 +404,32 @@ describe('a course the user lacks the credits for', () => {
     expect((await video(first.videoUrl)).statusCode).toBe(200);
   });
 
+  it('answers the range requests of a player that seeks, and refuses them without the grant', async () => {
+    const view = await result(server.app, server.teacher, `/app/course/view/${SHOWCASE}`);
+    const address = view.courseChapters[0].videoUrl;
+    const whole = await video(address);
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    const file = whole.rawPayload;
+    const size = file.length;
+    const cases: Array<[string, number, number]> = [
+      ['bytes=0-99', 0, 99],
+      ['bytes=1000-', 1000, size - 1],
+      [`bytes=-500`, size - 500, size - 1],
+    ];
+    for (const [range, from, to] of cases) {
+      const res = await video(address, { range });
+      expect(res.statusCode, range).toBe(206);
+      expect(res.headers['content-range'], range).toBe(`bytes ${from}-${to}/${size}`);
+      expect(Buffer.compare(res.rawPayload, file.subarray(from, to + 1)), range).toBe(0);
+    }
+    expect((await video(address, { range: `bytes=${size + 10}-` })).statusCode).toBe(416);
+    const path = new URL('http://x' + address).pathname;
+    const refused = await video(path, { range: 'bytes=0-99' });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ code: 403, msg: '无权观看此视频', result: null });
+  });
+
   it('a new sign-in ends the grants of the login before it', async () => {
     const session = await signIn(server.app, 'teacher', 'teacher123');
     const view = await result(server.app, session, `/app/course/view/${SHOWCASE}`);

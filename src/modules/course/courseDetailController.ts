@@ -1,20 +1,36 @@
+import { nothing, render } from 'lit-html';
 import { courseApi } from '../../api/course';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
+import {
+  cancelKeeping,
+  currentUserId,
+  keepChapter,
+  keepingNow,
+  keptChapter,
+  keptChapters,
+  keptSource,
+  NEEDS_NETWORK,
+  onKeepEvent,
+  removeKept,
+} from '../../lib/keptChapters';
 import { goBack } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { getContainer } from '../../platform/container';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import type { KeptSource } from '../../platform/keptVideos';
+import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
 import { headPicture } from '../../lib/pictures';
 import { type ChapterComment, commentList } from './comment_list';
 import { type CourseChapter, type CourseView, courseCredit, courseInfo } from './course_info';
+import { type KeepBarState, keepBar, resumeBar } from './keepBar';
+import { type PlaybackTracking, trackPlayback } from './playbackPosition';
 import { bindVideoPlayEvent } from './videoPlayer';
 
 const BACK_FALLBACK = '/modules/course/course_index';
@@ -24,6 +40,8 @@ const PADDING_POLL_MS = 200;
 interface DetailPage {
   container: HTMLElement;
   courseId: string;
+  /** the chapter to show first, when given */
+  chapterId: string;
   body: HTMLElement;
   player: HTMLElement;
   video: HTMLVideoElement;
@@ -31,8 +49,14 @@ interface DetailPage {
   spinner: HTMLElement | null;
   /** the course has been asked for on this page */
   isLoad: boolean;
+  course: CourseView | null;
   chapters: CourseChapter[];
   chapter: CourseChapter | null;
+  /** the chosen chapter's video from the device, while it plays from there */
+  source: KeptSource | null;
+  tracking: PlaybackTracking | null;
+  /** stops listening to the chosen chapter's download */
+  keepOff: () => void;
   /** absent until a chapter is chosen */
   comments: ListState | null;
   /** ids of the comments the list shows: the user's own, put on top, come again in later pages */
@@ -60,14 +84,19 @@ class CourseDetailController extends BaseController {
     d = {
       container: c,
       courseId: page.query.courseId ?? '',
+      chapterId: page.query.chapterId ?? '',
       body: partOf<HTMLElement>(c, '.course-detail-body'),
       player: partOf<HTMLElement>(c, '.course-player'),
       video: partOf<HTMLVideoElement>(c, '.course-video'),
       form: formOf(c, 'searchForm1'),
       spinner: c.querySelector<HTMLElement>('.list-spinner'),
       isLoad: false,
+      course: null,
       chapters: [],
       chapter: null,
+      source: null,
+      tracking: null,
+      keepOff: () => {},
       comments: null,
       shownIds: new Set(),
       sending: false,
@@ -92,6 +121,7 @@ class CourseDetailController extends BaseController {
     if (d.isLoad) return;
     this.loadCourseInfo(d);
     this.bindHandlers(d);
+    d.video.addEventListener('error', () => this.videoFailed(d));
     d.isLoad = true;
     d.unbindPlayer = bindVideoPlayEvent(d.video, getContainer(), {
       showIndicator,
@@ -105,6 +135,7 @@ class CourseDetailController extends BaseController {
     const d = this.pages.get(page.container);
     if (!d) return;
     d.isLoad = false;
+    this.leaveChapter(d);
     d.unbindPlayer();
     if (d.paddingTimer) clearInterval(d.paddingTimer);
     d.paddingTimer = null;
@@ -130,9 +161,13 @@ class CourseDetailController extends BaseController {
           replaceWithTemplate(d.body, courseCredit(limit, limit - score));
           return;
         }
+        d.course = v;
         d.chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
         replaceWithTemplate(d.body, courseInfo(v, headPicture(v.headImgUrl)));
-        if (d.chapters.length > 0) this.chooseChapter(d, 0);
+        this.markKept(d);
+        // the kept-chapters list opens the course at the chapter the user kept
+        const wanted = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
+        if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, wanted));
       },
       complete: () => hideIndicator(),
     });
@@ -153,6 +188,14 @@ class CourseDetailController extends BaseController {
       if (target?.closest?.('.comment-send')) {
         e.preventDefault();
         this.sendComment(d);
+        return;
+      }
+      const control = target?.closest?.<HTMLElement>(
+        '.keep-btn, .keep-cancel, .keep-remove, .resume-restart',
+      );
+      if (control && d.chapter) {
+        e.preventDefault();
+        this.chapterControl(d, d.chapter, control);
       }
     });
     onInfinite(d.container, () => {
@@ -167,9 +210,7 @@ class CourseDetailController extends BaseController {
     d.body.querySelectorAll<HTMLElement>('.chapter-btn').forEach((btn) => {
       btn.classList.toggle('button-active', btn.dataset.chapterIndex === String(index));
     });
-    // playback is left to the user
-    d.video.poster = serverUrl(ch.posterUrl);
-    d.video.src = serverUrl(ch.videoUrl);
+    this.showChapterVideo(d, ch);
     setText(d.body, '#comment-times', ch.commentTimes);
     setText(d.body, '.chapter-num', ch.chapterNum);
     setFormValue(d.form, 'search.courseChapter.id_eq', ch.id);
@@ -189,6 +230,114 @@ class CourseDetailController extends BaseController {
     d.justSent = false;
     d.body.querySelector('.comment-list')?.replaceChildren();
     this.loadComments(d);
+  }
+
+  /** Puts the chapter on the player, from the device when it is kept; playback is left to the user. */
+  private showChapterVideo(d: DetailPage, ch: CourseChapter): void {
+    this.leaveChapter(d);
+    const user = currentUserId();
+    const id = String(ch.id);
+    d.video.poster = serverUrl(ch.posterUrl);
+    d.keepOff = onKeepEvent(user, id, (e) => {
+      this.drawKeepBar(d, ch);
+      this.markKept(d);
+      // a removed video must not stay the player's source
+      if (e.state === 'removed' && d.source && d.chapter === ch) this.showChapterVideo(d, ch);
+    });
+    this.drawKeepBar(d, ch);
+    this.drawResume(d, null);
+    this.drawNote(d, '');
+    void keptSource(user, id).then((kept) => {
+      if (d.chapter !== ch || !d.container.isConnected) {
+        kept?.release();
+        return;
+      }
+      d.source = kept;
+      d.video.src = kept ? kept.url : serverUrl(ch.videoUrl);
+      d.tracking = trackPlayback(d.video, user, id, (at) => {
+        if (d.chapter === ch) this.drawResume(d, at);
+      });
+      if (!kept && globalThis.navigator?.onLine === false) this.drawNote(d, NEEDS_NETWORK);
+    });
+  }
+
+  /** Keeps the position of the chapter being left and lets go of its video. */
+  private leaveChapter(d: DetailPage): void {
+    d.tracking?.stop();
+    d.tracking = null;
+    d.source?.release();
+    d.source = null;
+    d.keepOff();
+    d.keepOff = () => {};
+  }
+
+  private chapterControl(d: DetailPage, ch: CourseChapter, control: HTMLElement): void {
+    const user = currentUserId();
+    const id = String(ch.id);
+    if (control.classList.contains('keep-btn')) {
+      keepChapter(user, {
+        chapterId: id,
+        courseId: d.courseId,
+        courseName: String(d.course?.courseName ?? ''),
+        chapterNum: String(ch.chapterNum),
+        url: serverUrl(ch.videoUrl),
+      });
+      this.drawKeepBar(d, ch);
+    } else if (control.classList.contains('keep-cancel')) {
+      cancelKeeping(user, id);
+    } else if (control.classList.contains('keep-remove')) {
+      appConfirm('删除这个章节的离线视频?', undefined, () => {
+        removeKept(user, id).catch(() => appAlert('删除失败，请稍后再试'));
+      });
+    } else if (control.classList.contains('resume-restart')) {
+      d.tracking?.restart();
+      this.drawResume(d, null);
+    }
+  }
+
+  private drawKeepBar(d: DetailPage, ch: CourseChapter): void {
+    const bar = d.body.querySelector<HTMLElement>('.keep-bar');
+    if (!bar) return;
+    const user = currentUserId();
+    const id = String(ch.id);
+    const kept = keptChapter(user, id);
+    const run = keepingNow(user, id);
+    let state: KeepBarState = { kind: 'none' };
+    if (run) state = { kind: 'running', progress: run.progress };
+    else if (kept) state = { kind: 'kept', size: kept.size };
+    // a chapter the server gives no address for cannot be kept
+    render(ch.videoUrl ? keepBar(state) : nothing, bar);
+  }
+
+  private drawResume(d: DetailPage, seconds: number | null): void {
+    const bar = d.body.querySelector<HTMLElement>('.resume-bar');
+    if (bar) render(resumeBar(seconds), bar);
+  }
+
+  private drawNote(d: DetailPage, text: string): void {
+    const note = d.body.querySelector<HTMLElement>('.chapter-note');
+    if (note) note.textContent = text;
+  }
+
+  /** Marks the buttons of the chapters kept on the device. */
+  private markKept(d: DetailPage): void {
+    const kept = new Set(keptChapters(currentUserId()).map((k) => k.chapterId));
+    d.body.querySelectorAll<HTMLElement>('.chapter-btn').forEach((btn) => {
+      const ch = d.chapters[Number(btn.dataset.chapterIndex)];
+      btn.classList.toggle('chapter-kept', ch !== undefined && kept.has(String(ch.id)));
+    });
+  }
+
+  /** A chapter that is not kept and does not load: without a network, say so. */
+  private videoFailed(d: DetailPage): void {
+    const ch = d.chapter;
+    if (!ch || d.source || !d.video.currentSrc) return;
+    fetch(d.video.currentSrc, { method: 'HEAD' }).then(
+      () => undefined,
+      () => {
+        if (d.chapter === ch && !d.source) this.drawNote(d, NEEDS_NETWORK);
+      },
+    );
   }
 
   loadComments(d: DetailPage): void {

@@ -54,6 +54,15 @@ export function courseInfo(v: CourseView, teacherHead: string) {
           : html`<div class="no-chapters">暂无视频章节</div>`
       }
     </div>
+    ${
+      chapters.length
+        ? html`<div class="chapter-bar">
+            <div class="resume-bar"></div>
+            <div class="keep-bar"></div>
+            <div class="chapter-note" role="status"></div>
+          </div>`
+        : nothing
+    }
     <div class="course-newest">最新更新至第${v.theNewestChapter}课时,共${v.courseChapterNum}个课程</div>
     <div class="teacher-card">
       <img class="teacher-head" src=${teacherHead} alt="" width="60" height="60" />

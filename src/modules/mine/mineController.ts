@@ -66,7 +66,11 @@ class MineController extends BaseController {
   offLogin(): void {
     appConfirm('是否退出登录?', undefined, () => {
       goBack();
-      appLogout();
+      // signing out never waits on the kept videos' module: if it cannot load, out all the same
+      import('../../lib/keptChapters').then(
+        ({ askKeptOnSignOut }) => askKeptOnSignOut(appLogout),
+        () => appLogout(),
+      );
     });
   }
 }

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { personalApi } from '../../api/personal';
 import { config, serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { askKeptOnClean, showCacheSpace } from '../../lib/keptChapters';
 import { onPageTabTap, showPageTab } from '../../lib/pageParts';
 import { DEFAULT_HEAD } from '../../lib/pictures';
 import { appendTemplate, toFragment } from '../../lib/render';
@@ -131,7 +132,10 @@ class PersonalSettingsController extends BaseController {
     });
     c.querySelector('.cache-clean')?.addEventListener('click', (e) => {
       e.preventDefault();
-      this.cleanHandler?.();
+      askKeptOnClean(
+        () => this.cleanHandler?.(),
+        () => showCacheSpace(c.querySelector('.cache-space'), '0.00'),
+      );
     });
     bindResetPopup(this);
 
@@ -479,6 +483,7 @@ class PersonalSettingsController extends BaseController {
       cache.measureDbKeyValue().then(
         (p) => {
           if (this.view === view && view.shownTab === CACHE_TAB) this.initCache2(view, p);
+          showCacheSpace(view.container.querySelector('.cache-space'), p);
         },
         (err) => console.warn('[cache] cannot measure', err),
       ),

@@ -86,7 +86,8 @@ export function endpointUrl<P extends string>(call: EndpointCall<unknown, P>): s
 type ApiCacheModule = typeof import('./ApiCache');
 let apiCache: Promise<ApiCacheModule> | null = null;
 
-function loadApiCache(): Promise<ApiCacheModule> {
+/** The offline cache module, loaded on first use (it brings the SQL engine). */
+export function loadApiCache(): Promise<ApiCacheModule> {
   apiCache ??= import('./ApiCache').catch((err) => {
     apiCache = null;
     throw err;

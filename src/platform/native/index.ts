@@ -19,6 +19,7 @@ import { browserDeviceFacts, setDeviceFacts } from '../device';
 import { setDownloader } from '../download';
 import { setFileOpener } from '../fileOpener';
 import { idbAvailable, idbGet, openIdb } from '../idb';
+import { setVideoKeeper } from '../keptVideos';
 import { readBrowserProtectedArea, usePlatformProtectedStore } from '../protectedStorage';
 import { SQL_DB_NAME, useSqlDatabase } from '../sqlDatabase';
 import { useKeyValueStorage } from '../storage';
@@ -26,6 +27,7 @@ import { setSystemBrowser } from '../systemBrowser';
 import { type DeviceArchPlugin, nativeContainer, nativeDeviceFacts } from './container';
 import { nativeDownloader } from './download';
 import { nativeFileOpener } from './fileOpener';
+import { nativeVideoKeeper } from './keptVideos';
 import { type BrowserStores, migrateBrowserStores, SESSION_NAMES } from './migration';
 import { secureStorageStore } from './protectedStorage';
 import { NativeSqlDatabase } from './sqlDatabase';
@@ -107,7 +109,15 @@ export async function installNativePlatform(): Promise<void> {
   setContainer(nativeContainer({ platform, app: App, device: Device, orientation: ScreenOrientation }));
   const arch = platform === 'Android' ? registerPlugin<DeviceArchPlugin>('DeviceArch') : null;
   setDeviceFacts(nativeDeviceFacts(arch, browserDeviceFacts));
-  setDownloader(nativeDownloader({ transfer: FileTransfer, files: Filesystem }));
+  const downloader = nativeDownloader({ transfer: FileTransfer, files: Filesystem });
+  setDownloader(downloader);
+  setVideoKeeper(
+    nativeVideoKeeper({
+      files: Filesystem,
+      downloader,
+      convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+    }),
+  );
   setFileOpener(nativeFileOpener(FileOpener));
   setSystemBrowser(nativeSystemBrowser(Browser));
 

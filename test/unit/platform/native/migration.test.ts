@@ -10,7 +10,7 @@ import {
 import { secureStorageStore } from '../../../../src/platform/native/protectedStorage';
 import { NativeSqlDatabase } from '../../../../src/platform/native/sqlDatabase';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
-import { fakePreferences, fakeSecureStorage, fakeSqlite } from '../../native/fakes';
+import { fakePreferences, fakeSecureStorage, fakeSqlite } from './fakes';
 
 const USER_INFO = 'secret_app_api_user_info';
 const INFO = JSON.stringify(JSON.stringify({ appuserid: 42, realname: '张伟', headimgurl: '' }));

@@ -7,7 +7,7 @@ import {
 } from '../../../../src/modules/utils/ApiCache';
 import { NativeSqlDatabase } from '../../../../src/platform/native/sqlDatabase';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
-import { fakeSqlite } from '../../native/fakes';
+import { fakeSqlite } from './fakes';
 
 const read = (key: string) => new Promise<string | undefined>((r) => getDbKeyValue(key, r));
 const measure = () => new Promise<string>((r) => getDbKeyValuePersentage(r));

@@ -10,7 +10,7 @@ import {
   protectedStorageIsPersistent,
   usePlatformProtectedStore,
 } from '../../../../src/platform/protectedStorage';
-import { fakePreferences, fakeSecureStorage } from '../../native/fakes';
+import { fakePreferences, fakeSecureStorage } from './fakes';
 
 afterEach(() => {
   usePlatformProtectedStore(null);

@@ -1,8 +1,8 @@
 import type { SqlValue } from 'sql.js';
 import { vi } from 'vitest';
-import type { SqliteConnectionLike } from '../../../src/platform/native/sqlDatabase';
-import type { PreferencesLike } from '../../../src/platform/native/storage';
-import { loadSqlJs } from '../helpers/sqljs';
+import type { SqliteConnectionLike } from '../../../../src/platform/native/sqlDatabase';
+import type { PreferencesLike } from '../../../../src/platform/native/storage';
+import { loadSqlJs } from '../../helpers/sqljs';
 
 /** Capacitor Preferences as the app sees it: text values under names. */
 export function fakePreferences(initial: Record<string, string> = {}) {

@@ -1,0 +1,302 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  auditScreen,
+  browserSuite,
+  currentPage,
+  DEMO,
+  dialogButton,
+  dialogText,
+  indicatorHidden,
+  listSpinnerHidden,
+  openApp,
+  openCourseFromHome,
+  phoneContext,
+  signIn,
+  startServer,
+  TEACHER,
+  type TestServer,
+  tapBack,
+  tapHomeEntry,
+  viewSettled,
+} from './helpers';
+
+/**
+ * Chapters kept on the phone and playback resumed where the user stopped. The keeping
+ * journey has a server of its own, stopped halfway, and the service worker allowed, as
+ * in the installed app; the other tests share one server with the worker blocked, where
+ * the player gets the kept copy as a blob.
+ */
+const suite = browserSuite();
+const DETAIL = '.page[data-name="course-detail"]';
+const KEPT = '.page[data-name="kept-chapters"]';
+const SHOWCASE = { tab: '市场营销', name: '营销管理精要' };
+const VIDEO_FILES = '**/korvex/upload/video/**';
+
+const own: Array<{ ctx: BrowserContext; server: TestServer | null }> = [];
+afterAll(async () => {
+  for (const o of own) {
+    await o.ctx.close();
+    await o.server?.close();
+  }
+});
+
+async function signedIn(page: Page, who = DEMO): Promise<Page> {
+  await openApp(page);
+  await signIn(page, who);
+  return page;
+}
+
+async function chooseChapter(page: Page, num: string): Promise<void> {
+  await page.locator(`${DETAIL} .chapter-btn`, { hasText: new RegExp('^' + num) }).click();
+  await page.locator(`${DETAIL} .chapter-btn.button-active`, { hasText: new RegExp('^' + num) }).waitFor();
+  await listSpinnerHidden(page, DETAIL);
+}
+
+const video = (page: Page) => page.locator(`${DETAIL} video`);
+const keepBar = (page: Page) => page.locator(`${DETAIL} .keep-bar`);
+
+/** The video's source once it is set for the chosen chapter. */
+async function videoSource(page: Page): Promise<string> {
+  await page.waitForFunction(
+    (sel) => Boolean(document.querySelector<HTMLVideoElement>(sel)?.src),
+    `${DETAIL} video`,
+  );
+  return (await video(page).getAttribute('src')) ?? '';
+}
+
+/** The kept videos' cache as the page sees it: the paths it holds. */
+function keptInCache(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    if (!(await caches.has('korvex-kept-videos'))) return [];
+    const cache = await caches.open('korvex-kept-videos');
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+}
+
+async function keepShownChapter(page: Page): Promise<void> {
+  await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+  await keepBar(page)
+    .getByText(/已离线保存 · \d/)
+    .waitFor();
+}
+
+/** Plays the player from a position, as the user does by dragging the bar and tapping play. */
+async function playFrom(page: Page, seconds: number): Promise<number> {
+  return video(page).evaluate(async (v: HTMLVideoElement, at) => {
+    if (v.readyState < 1) await new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }));
+    v.muted = true;
+    const seeked = new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+    v.currentTime = at;
+    await seeked;
+    await v.play();
+    await new Promise<void>((resolve) => {
+      const check = () => (v.currentTime > at + 0.3 ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    v.pause();
+    return v.currentTime;
+  }, seconds);
+}
+
+async function openMine(page: Page): Promise<void> {
+  await tapHomeEntry(page, '我', 'mine');
+}
+
+async function openKeptList(page: Page): Promise<void> {
+  await openMine(page);
+  await currentPage(page).getByText('我的离线视频', { exact: true }).click();
+  await page.locator(`${KEPT}.page-current`).waitFor();
+  await viewSettled(page);
+  await page.locator(`${KEPT} .kept-list > *`).first().waitFor();
+}
+
+describe('a kept chapter', () => {
+  it('is kept, plays with a seek once the server is gone, and is removed', async () => {
+    const server = await startServer();
+    const ctx = await phoneContext(suite.browser, server.url, { serviceWorkers: 'allow' });
+    own.push({ ctx, server });
+    const page = await signedIn(await ctx.newPage());
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await chooseChapter(page, '2');
+    await keepShownChapter(page);
+    expect(await keptInCache(page)).toEqual([expect.stringMatching(/^\/kept-video\/\d+\/\d+$/)]);
+    // the kept chapter's button carries the mark
+    expect(await page.locator(`${DETAIL} .chapter-btn.chapter-kept`).count()).toBe(1);
+    await auditScreen(page);
+
+    await tapBack(page);
+    await tapBack(page);
+    await openKeptList(page);
+    const item = page.locator(`${KEPT} .kept-item`);
+    expect(await item.count()).toBe(1);
+    expect(await item.locator('.kept-course').textContent()).toBe(SHOWCASE.name);
+    expect(await item.locator('.kept-chapter').textContent()).toMatch(/^第2课时 · \d+ KB$/);
+    await auditScreen(page);
+
+    await server.close();
+    own[own.length - 1]!.server = null;
+
+    await item.locator('.kept-open').click();
+    await page.locator(`${DETAIL}.page-current`).waitFor();
+    await viewSettled(page);
+    await indicatorHidden(page);
+    await page.locator(`${DETAIL} .chapter-btn.button-active`, { hasText: /^2/ }).waitFor();
+    expect(await videoSource(page)).toMatch(/\/kept-video\/\d+\/\d+$/);
+    const at = await playFrom(page, 3);
+    expect(at).toBeGreaterThan(3);
+
+    // a chapter that is not kept (nor ever loaded, which the browser may still hold in memory) needs the network
+    await chooseChapter(page, '3');
+    await page.locator(`${DETAIL} .chapter-note`).getByText('此章节未离线保存，需要网络才能观看').waitFor();
+
+    await chooseChapter(page, '2');
+    await keepBar(page).getByText('删除', { exact: true }).click();
+    expect(await dialogText(page)).toBe('删除这个章节的离线视频?');
+    await dialogButton(page, '是');
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).waitFor();
+    expect(await keptInCache(page)).toEqual([]);
+
+    await tapBack(page);
+    await page.locator(`${KEPT}.page-current .kept-list`).getByText('暂无记录').waitFor();
+  });
+
+  it('belongs to the user who kept it', async () => {
+    const page = await signedIn(await suite.newPage());
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepShownChapter(page);
+    await tapBack(page);
+    await tapBack(page);
+    await openMine(page);
+    await currentPage(page).locator('.mine-logout-btn').click();
+    expect(await dialogText(page)).toBe('是否退出登录?');
+    // the next question takes the first one's place at once
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
+    await page.locator('.dialog.modal-in').getByText('是否同时删除本机保存的离线视频?').waitFor();
+    // asked whether to remove them; kept for now
+    expect(await dialogText(page)).toBe('是否同时删除本机保存的离线视频?');
+    await dialogButton(page, '否');
+    await signIn(page, TEACHER);
+    await openKeptList(page);
+    await page.locator(`${KEPT} .kept-list`).getByText('暂无记录').waitFor();
+    await tapBack(page);
+    await tapBack(page);
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).waitFor();
+    expect(await videoSource(page)).toContain('/korvex/upload/video/');
+  });
+});
+
+describe('the cache tab', () => {
+  it('shows the kept videos beside the answers, and 清理缓存 asks whether to remove them too', async () => {
+    const page = await signedIn(await suite.newPage());
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepShownChapter(page);
+    await tapBack(page);
+    await tapBack(page);
+    await openMine(page);
+    await currentPage(page).getByText('清除缓存', { exact: true }).click();
+    const tab = page.locator('.page[data-name="personalSetting"] .settings-cache');
+    const space = tab.locator('.cache-space');
+    await space.getByText(/^缓存的答案 \d+\.\d\d% · 离线视频 1个章节，\d+ KB$/).waitFor();
+    // the ring has filled: the button is armed
+    await page.waitForFunction((sel) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(sel + ' .cache-ring');
+      const share = /答案 ([\d.]+)%/.exec(document.querySelector(sel + ' .cache-space')?.textContent ?? '');
+      return (
+        canvas?.dataset.value !== undefined &&
+        share &&
+        Number(canvas.dataset.value) >= Math.ceil(Number(share[1]))
+      );
+    }, '.page[data-name="personalSetting"] .settings-cache');
+    await auditScreen(page);
+    await tab.getByText('清理缓存', { exact: true }).click();
+    expect(await dialogText(page)).toBe('是否同时删除离线视频?');
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
+    await page.locator('.dialog.modal-in').getByText('已清除缓存').waitFor();
+    await dialogButton(page, '是');
+    await space.getByText(/离线视频 暂无$/).waitFor();
+    expect(await keptInCache(page)).toEqual([]);
+  });
+});
+
+describe('a download that does not finish', () => {
+  it.each([
+    ['fails', '下载失败，未保存任何内容，请稍后再试'],
+    ['is cancelled', '已取消下载，未保存任何内容'],
+  ])('%s and leaves nothing behind', async (how, said) => {
+    const page = await signedIn(await suite.newPage());
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    let held: (() => void) | null = null;
+    await page.context().route(VIDEO_FILES, async (route) => {
+      if (how === 'fails') return route.abort('failed');
+      await new Promise<void>((resolve) => {
+        held = resolve;
+      });
+      await route.abort('aborted').catch(() => undefined);
+    });
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+    if (how === 'is cancelled') {
+      await keepBar(page)
+        .getByText(/^下载中/)
+        .waitFor();
+      await keepBar(page).getByText('取消', { exact: true }).click();
+    }
+    expect(await dialogText(page)).toBe(said);
+    await dialogButton(page, '是');
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).waitFor();
+    expect(await keptInCache(page)).toEqual([]);
+    (held as (() => void) | null)?.();
+    await page.context().unroute(VIDEO_FILES);
+    await tapBack(page);
+    await tapBack(page);
+    await openKeptList(page);
+    await page.locator(`${KEPT} .kept-list`).getByText('暂无记录').waitFor();
+  });
+});
+
+describe('resume where the user stopped', () => {
+  it('continues after leaving and coming back, and 从头播放 starts over', async () => {
+    const page = await signedIn(await suite.newPage());
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await chooseChapter(page, '3');
+    await playFrom(page, 3);
+    await tapBack(page);
+    await currentPage(page)
+      .locator('.course-card, .course-cell')
+      .getByRole('link', { name: SHOWCASE.name })
+      .first()
+      .click();
+    await page.locator(`${DETAIL}.page-current`).waitFor();
+    await viewSettled(page);
+    await chooseChapter(page, '3');
+    const resume = page.locator(`${DETAIL} .resume-bar`);
+    await resume.getByText(/^上次看到 00:03/).waitFor();
+    await auditScreen(page);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(3);
+
+    await resume.getByText('从头播放', { exact: true }).click();
+    await page.waitForFunction((sel) => !document.querySelector(`${sel} .resume-row`), DETAIL);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(2);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+
+    // watched to the end: the next visit starts at the beginning
+    await video(page).evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      const ended = new Promise((r) => v.addEventListener('ended', r, { once: true }));
+      v.currentTime = v.duration - 0.3;
+      await v.play();
+      await ended;
+    });
+    await chooseChapter(page, '1');
+    await chooseChapter(page, '3');
+    await page.waitForFunction(
+      (sel) => (document.querySelector<HTMLVideoElement>(sel)?.readyState ?? 0) >= 1,
+      `${DETAIL} video`,
+    );
+    expect(await page.locator(`${DETAIL} .resume-row`).count()).toBe(0);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+  });
+});

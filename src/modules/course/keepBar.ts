@@ -1,0 +1,49 @@
+import { html, nothing } from 'lit-html';
+import { formatSize } from '../../lib/keptChapters';
+import type { DownloadProgress } from '../../platform/download';
+import { clockText } from './playbackPosition';
+
+export type KeepBarState =
+  { kind: 'none' } | { kind: 'running'; progress: DownloadProgress | null } | { kind: 'kept'; size: number };
+
+function percent(p: DownloadProgress | null): number | null {
+  if (!p || p.total === null) return null;
+  return Math.min(100, Math.floor((p.loaded / p.total) * 100));
+}
+
+/** how far it has come: a share of a known length, else the bytes so far, else nothing yet */
+function label(p: DownloadProgress | null, pct: number | null): string {
+  if (pct !== null) return ' ' + pct + '%';
+  return p && p.loaded > 0 ? ' ' + formatSize(p.loaded) : '…';
+}
+
+/** The chosen chapter's offline control: keep it, the download's progress with cancel, or kept with remove. */
+export function keepBar(state: KeepBarState) {
+  if (state.kind === 'running') {
+    const pct = percent(state.progress);
+    return html`<div class="keep-row keep-running">
+      <span class="keep-label">下载中${label(state.progress, pct)}</span>
+      <progress class="keep-progress" max="100" .value=${pct ?? 0} aria-label="下载进度"></progress>
+      <a href="#" class="button button-small button-outline keep-cancel">取消</a>
+    </div>`;
+  }
+  if (state.kind === 'kept') {
+    return html`<div class="keep-row keep-done">
+      <span class="keep-label"><i class="f7-icons" aria-hidden="true">checkmark_circle_fill</i>已离线保存 · ${formatSize(state.size)}</span>
+      <a href="#" class="button button-small button-outline keep-remove">删除</a>
+    </div>`;
+  }
+  return html`<div class="keep-row">
+    <span class="keep-label">保存到手机，没有网络也能看</span>
+    <a href="#" class="button button-small button-outline keep-btn"><i class="f7-icons" aria-hidden="true">arrow_down_circle</i>离线保存</a>
+  </div>`;
+}
+
+/** Where the user stopped, with the way back to the start. */
+export function resumeBar(seconds: number | null) {
+  if (seconds === null) return nothing;
+  return html`<div class="resume-row">
+    <span class="resume-text">上次看到 ${clockText(seconds)}，从这里继续</span>
+    <a href="#" class="button button-small button-fill resume-restart">从头播放</a>
+  </div>`;
+}

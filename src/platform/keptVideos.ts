@@ -1,0 +1,206 @@
+/**
+ * Chapter videos kept on the device for offline playback. The browser keeps them in the
+ * Cache Storage that the service worker answers range requests from; the phone build keeps
+ * them as files through the Filesystem plugin (./native/keptVideos.ts). Either way a video
+ * is in place whole or not at all: a failed or cancelled download leaves nothing behind.
+ *
+ * Keys are "<user id>/<chapter id>", so one user's videos are never found under another's.
+ */
+import type { DownloadProgress } from './download';
+import { KEPT_VIDEO_CACHE, KEPT_VIDEO_PATH } from './keptVideoRoute';
+
+export type KeepFailure = 'cancelled' | 'storage' | 'failed';
+
+/** Why a download did not end with a kept video. */
+export class KeepError extends Error {
+  constructor(readonly reason: KeepFailure) {
+    super('video not kept: ' + reason);
+    this.name = 'KeepError';
+  }
+}
+
+export interface KeepRequest {
+  key: string;
+  /** the video's address on the server, with its grant */
+  url: string;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+export interface KeepTask {
+  /** the kept video's size in bytes, once it is in place whole; rejects with a `KeepError` */
+  readonly done: Promise<number>;
+  /** stops the download; after completion it does nothing */
+  abort(): void;
+}
+
+export interface KeptSource {
+  /** what the player loads */
+  url: string;
+  /** frees what the address holds (an object URL); safe to call twice */
+  release(): void;
+}
+
+export interface VideoKeeper {
+  keep(request: KeepRequest): KeepTask;
+  /** the kept video's address for the player, or null when it is not kept */
+  source(key: string): Promise<KeptSource | null>;
+  remove(key: string): Promise<void>;
+  /** the keys held below a prefix ("<user id>/") */
+  keys(prefix: string): Promise<string[]>;
+}
+
+/** Storage that ran out, as the browser's Cache Storage and the file plugins report it. */
+export function isStorageFull(err: unknown): boolean {
+  const name = (err as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return true;
+  const message = String((err as { message?: unknown } | null)?.message ?? err ?? '');
+  return /quota|ENOSPC|no space|disk full|storage full|not enough space/i.test(message);
+}
+
+export function keepFailure(err: unknown, cancelled: boolean): KeepError {
+  if (err instanceof KeepError) return err;
+  if (cancelled) return new KeepError('cancelled');
+  return new KeepError(isStorageFull(err) ? 'storage' : 'failed');
+}
+
+export interface BrowserKeeperDeps {
+  caches: CacheStorage;
+  fetch: typeof fetch;
+  /** the app's base address, ending in "/" */
+  base: string;
+  /** whether a service worker answers this page's requests */
+  controlled: () => boolean;
+  estimate?: () => Promise<{ quota?: number; usage?: number }>;
+  objectUrl?: (blob: Blob) => KeptSource;
+}
+
+function keyOfUrl(base: string, url: string): string {
+  const path = new URL(url).pathname;
+  const prefix = new URL(KEPT_VIDEO_PATH, base).pathname;
+  return decodeURIComponent(path.slice(prefix.length));
+}
+
+export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
+  const addressOf = (key: string) =>
+    new URL(KEPT_VIDEO_PATH + key.split('/').map(encodeURIComponent).join('/'), deps.base).href;
+  const open = () => deps.caches.open(KEPT_VIDEO_CACHE);
+  const objectUrl =
+    deps.objectUrl ??
+    ((blob: Blob): KeptSource => {
+      const url = URL.createObjectURL(blob);
+      let held = true;
+      return {
+        url,
+        release() {
+          if (held) URL.revokeObjectURL(url);
+          held = false;
+        },
+      };
+    });
+
+  return {
+    keep(request) {
+      const controller = new AbortController();
+      let cancelled = false;
+      let finished = false;
+      const address = addressOf(request.key);
+      const done = (async () => {
+        const res = await deps.fetch(request.url, { signal: controller.signal });
+        if (!res.ok || !res.body) throw new KeepError('failed');
+        const length = Number(res.headers.get('Content-Length'));
+        const total = Number.isFinite(length) && length > 0 ? length : null;
+        if (total !== null && deps.estimate) {
+          const space: { quota?: number; usage?: number } = await deps.estimate().catch(() => ({}));
+          const { quota, usage } = space;
+          if (quota !== undefined && quota - (usage ?? 0) < total) {
+            controller.abort();
+            throw new KeepError('storage');
+          }
+        }
+        let loaded = 0;
+        const counted = res.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              loaded += chunk.byteLength;
+              request.onProgress?.({ loaded, total });
+              out.enqueue(chunk);
+            },
+            flush() {
+              // a connection that closes early must not leave a short video behind
+              if (total !== null && loaded !== total) throw new Error('download incomplete');
+            },
+          }),
+        );
+        const cache = await open();
+        // Cache Storage takes the entry only once the whole body has arrived
+        await cache.put(
+          address,
+          new Response(counted, {
+            headers: { 'Content-Type': res.headers.get('Content-Type') || 'video/mp4' },
+          }),
+        );
+        return loaded;
+      })().then(
+        (size) => {
+          finished = true;
+          return size;
+        },
+        async (err: unknown) => {
+          finished = true;
+          await open()
+            .then((c) => c.delete(address))
+            .catch(() => false);
+          throw keepFailure(err, cancelled);
+        },
+      );
+      return {
+        done,
+        abort() {
+          if (finished) return;
+          cancelled = true;
+          controller.abort();
+        },
+      };
+    },
+
+    async source(key) {
+      const address = addressOf(key);
+      const hit = await (await open()).match(address);
+      if (!hit) return null;
+      // the worker answers the player's range requests from the cache; without it, a blob
+      if (deps.controlled()) return { url: address, release() {} };
+      return objectUrl(await hit.blob());
+    },
+
+    async remove(key) {
+      await (await open()).delete(addressOf(key));
+    },
+
+    async keys(prefix) {
+      const requests = await (await open()).keys();
+      return requests.map((r) => keyOfUrl(deps.base, r.url)).filter((k) => k.startsWith(prefix));
+    },
+  };
+}
+
+function defaultKeeper(): VideoKeeper {
+  return browserVideoKeeper({
+    caches: globalThis.caches,
+    fetch: (input, init) => fetch(input, init),
+    base: new URL(import.meta.env.BASE_URL, location.href).href,
+    controlled: () => Boolean(navigator.serviceWorker?.controller),
+    estimate: navigator.storage?.estimate ? () => navigator.storage.estimate() : undefined,
+  });
+}
+
+let current: VideoKeeper | null = null;
+
+export function getVideoKeeper(): VideoKeeper {
+  current ??= defaultKeeper();
+  return current;
+}
+
+/** The phone build (or a test) installs its own keeper before start-up. */
+export function setVideoKeeper(keeper: VideoKeeper): void {
+  current = keeper;
+}
