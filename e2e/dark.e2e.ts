@@ -72,8 +72,8 @@ async function darkAndLegible(page: Page, shot: string, layer?: Locator): Promis
     if ((await bar.count()) > 0)
       expect(await backdropLuminance(bar), `${shot}: navigation bar`).toBeLessThan(0.05);
   }
-  await page.screenshot({ path: `${SHOTS}${shot}.png` });
   await auditScreen(page);
+  await page.screenshot({ path: `${SHOTS}${shot}.png` });
 }
 
 /** Waits until the main view shows the page `name` with its first answers drawn. */
