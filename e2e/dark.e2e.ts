@@ -230,6 +230,9 @@ describe('dark theme', () => {
     );
     await currentPage(page).locator('#tab1 .post-list > *').first().waitFor();
     await darkAndLegible(page, 'community-list');
+    // the page bar under the list
+    await currentPage(page).locator('#tab1 .page-bar-next').scrollIntoViewIfNeeded();
+    await darkAndLegible(page, 'community-page-bar');
     await sortPopover(page, '排序', 'community-sort');
     await tapTo(
       page,
