@@ -84,6 +84,10 @@ async function shown(page: Page, name: string): Promise<void> {
   await listSpinnerHidden(page, CURRENT);
 }
 
+/** A row of the me screen by its text. */
+const mineRow = (page: Page, text: string) =>
+  currentPage(page).locator('a.item-link').getByText(text, { exact: true });
+
 /** Taps the back link of the navigation bar, whatever its caption ("返回", "首页", …). */
 async function tapBackLink(page: Page): Promise<void> {
   const leaving = await currentPage(page).elementHandle();
@@ -296,28 +300,32 @@ describe('dark theme', () => {
     await page.context().close();
   });
 
-  it('from the me screen: library, posts, team, settings with the sheet, the popup, the ring and sign-out', async () => {
+  it('from the me screen: the course library, my posts and my team', async () => {
     const page = await phoneSetTo('dark');
     await signInByTapping(page);
     await tapHomeEntry(page, '我', 'mine');
     await darkAndLegible(page, 'mine');
-    const mineRow = (text: string) =>
-      currentPage(page).locator('a.item-link').getByText(text, { exact: true });
     const tabbed: [string, string, string[]][] = [
       ['我的课程收藏', 'course-library-index', ['课程收藏', '观看记录', '我的讨论']],
       ['我的发布的主题', 'my-bbs', ['发布的主题', '发出的回复', '收到的回复']],
       ['团队成员', 'my-team', ['团队成员', '我的学分']],
     ];
     for (const [rowText, name, tabs] of tabbed) {
-      await tapTo(page, mineRow(rowText), name);
+      await tapTo(page, mineRow(page, rowText), name);
       for (const [i, tab] of tabs.entries()) {
         if (i > 0) await tapTab(page, tab);
         await darkAndLegible(page, `${name}-${i + 1}`);
       }
       await tapBackLink(page);
     }
+    await page.context().close();
+  });
 
-    await tapTo(page, mineRow('个人资料'), 'personalSetting');
+  it('from the me screen: settings with the sheet, the avatar editor, the popup, the ring, and sign-out', async () => {
+    const page = await phoneSetTo('dark');
+    await signInByTapping(page);
+    await tapHomeEntry(page, '我', 'mine');
+    await tapTo(page, mineRow(page, '个人资料'), 'personalSetting');
     await currentPage(page).locator('.settings-id:not(:empty)').waitFor({ state: 'attached' });
     await darkAndLegible(page, 'settings-profile');
     await currentPage(page).locator('.settings-edit[data-field="nickname"]').click();
@@ -326,6 +334,12 @@ describe('dark theme', () => {
     await darkAndLegible(page, 'settings-sheet', sheet);
     await sheet.getByText('关闭', { exact: true }).click();
     await sheet.waitFor({ state: 'hidden' });
+    await currentPage(page).locator('.settings-head-row').click();
+    const editor = page.locator('.avatar-editor.modal-in');
+    await editor.waitFor();
+    await darkAndLegible(page, 'settings-avatar-editor', editor.locator('.avatar-editor-inner'));
+    await editor.getByText('关闭', { exact: true }).click();
+    await editor.waitFor({ state: 'hidden' });
     await currentPage(page).getByText('密码重置', { exact: true }).click();
     const popup = page.locator('.popup-reset-password.modal-in');
     await popup.waitFor();
@@ -362,11 +376,7 @@ describe('dark theme', () => {
     const page = await phoneSetTo('light');
     await signInByTapping(page);
     await tapHomeEntry(page, '我', 'mine');
-    await tapTo(
-      page,
-      currentPage(page).locator('a.item-link').getByText('清除缓存', { exact: true }),
-      'personalSetting',
-    );
+    await tapTo(page, mineRow(page, '清除缓存'), 'personalSetting');
     await currentPage(page).locator('.cache-ring[data-value]').waitFor();
     const surface = page.locator(`${CURRENT} > .page-content`).first();
     expect(await isDark(page)).toBe(false);
