@@ -88,6 +88,8 @@ async function start(): Promise<void> {
     el: '#app',
     name: 'Torvane商学院',
     theme: 'ios',
+    // follows the phone's light or dark setting, also when it changes while the app runs
+    darkMode: 'auto',
     dialog: { title: '提示', buttonOk: '是', buttonCancel: '否' },
     navbar: { iosCenterTitle: true },
     view: { xhrCache: false, browserHistory: false },

@@ -6,12 +6,31 @@
 
 export const FRAME_MS = 13;
 
-export const RING_COLOURS = {
+export interface RingColours {
+  free: string;
+  used: string;
+  core: string;
+  text: string;
+}
+
+/** The light theme's colours, also what a frame falls back to where the style sets none. */
+export const RING_COLOURS: RingColours = {
   free: '#5DD68E',
   used: '#21369B',
   core: '#fff',
   text: '#999',
-} as const;
+};
+
+/**
+ * The colours the page's style gives the ring now (`--torvane-ring-*` on the canvas), read at
+ * each frame so that the ring follows the light and dark theme.
+ */
+export function ringColoursOf(el: Element): RingColours {
+  const style = getComputedStyle(el);
+  const read = (name: keyof RingColours) =>
+    style.getPropertyValue(`--torvane-ring-${name}`).trim() || RING_COLOURS[name];
+  return { free: read('free'), used: read('used'), core: read('core'), text: read('text') };
+}
 
 /** Where the start cap stands once the growing cap is complete: 9 × cos(9π/50 − π/2). */
 export const START_CAP_OFFSET = 4.822441154810969;
@@ -98,11 +117,16 @@ export function ringLabel(n: number): string {
 
 export class Ring {
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** the colours of the frame being drawn */
+  private colours: RingColours = RING_COLOURS;
+  /** the value of the last frame drawn, redrawn when the theme changes */
+  private shown: number | undefined;
 
   constructor(
     readonly ctx: RingSurface,
     readonly geometry: RingGeometry,
     readonly fontSize = 17,
+    readonly colourSource: () => RingColours = () => RING_COLOURS,
   ) {}
 
   clearCanvasRect(): void {
@@ -122,7 +146,7 @@ export class Ring {
 
   drawfont(n: number): void {
     const { ctx } = this;
-    ctx.fillStyle = RING_COLOURS.text;
+    ctx.fillStyle = this.colours.text;
     ctx.font = `${this.fontSize}px 微软雅黑`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
@@ -133,7 +157,7 @@ export class Ring {
     const { ctx } = this;
     ctx.beginPath();
     ctx.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
-    ctx.fillStyle = RING_COLOURS.used;
+    ctx.fillStyle = this.colours.used;
     ctx.fill();
   }
 
@@ -152,12 +176,15 @@ export class Ring {
 
   groupCircle(n: number): void {
     const g = this.geometry;
+    const colours = this.colourSource();
+    this.colours = colours;
+    this.shown = n;
     this.clearCanvasRect();
-    this.drawCircle(g.outerCircle, RING_COLOURS.free);
-    if (n >= 100) this.drawCircle(g.outerCircle, RING_COLOURS.used);
+    this.drawCircle(g.outerCircle, colours.free);
+    if (n >= 100) this.drawCircle(g.outerCircle, colours.used);
     else if (n > 0)
-      this.drawCircle(g.outerCircle, RING_COLOURS.used, -Math.PI / 2, (n * Math.PI) / 50 - Math.PI / 2);
-    this.drawCircle(g.coreCircle, RING_COLOURS.core);
+      this.drawCircle(g.outerCircle, colours.used, -Math.PI / 2, (n * Math.PI) / 50 - Math.PI / 2);
+    this.drawCircle(g.coreCircle, colours.core);
     this.drawfont(n);
     this.embellish(n);
   }
@@ -195,6 +222,25 @@ export class Ring {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
+
+  /** Draws the last frame again in the colours of now (a finished ring after a theme switch). */
+  redraw(): void {
+    if (this.shown !== undefined) this.groupCircle(this.shown);
+  }
+}
+
+/** The ring on screen, redrawn when the theme class of the document changes. */
+let themedRing: { ring: Ring; canvas: HTMLCanvasElement } | null = null;
+let themeWatch: MutationObserver | null = null;
+
+function followTheme(ring: Ring, canvas: HTMLCanvasElement): void {
+  themedRing = { ring, canvas };
+  if (themeWatch || typeof MutationObserver === 'undefined') return;
+  themeWatch = new MutationObserver(() => {
+    if (themedRing?.canvas.isConnected) themedRing.ring.redraw();
+    else themedRing = null;
+  });
+  themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
 }
 
 /**
@@ -213,5 +259,7 @@ export function drawRing(canvas: HTMLCanvasElement, opts: RingOptions = {}): Rin
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  return new Ring(ctx, ringGeometry(width, height, opts), opts.fontSize);
+  const ring = new Ring(ctx, ringGeometry(width, height, opts), opts.fontSize, () => ringColoursOf(canvas));
+  followTheme(ring, canvas);
+  return ring;
 }

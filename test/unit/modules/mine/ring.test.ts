@@ -110,6 +110,29 @@ describe('ring frames', () => {
     }
   });
 
+  it('takes its colours from the source at every frame and redraws the last frame in the colours of now', () => {
+    const dark = { free: '#5dd68e', used: '#4a6cf0', core: '#1c1c1e', text: '#b0b0b0' };
+    let colours = RING_COLOURS;
+    const { surface, shapes } = recordingSurface();
+    const ring = new Ring(surface, g, 16, () => colours);
+    ring.groupCircle(25);
+    colours = dark;
+    shapes.length = 0;
+    ring.redraw();
+    expect(shapes.filter((s) => s.startsWith('#'))).toEqual([
+      `${dark.free} arc r110 0.000..6.283`,
+      `${dark.used} arc r110 -1.571..0.000`,
+      `${dark.core} arc r90 0.000..6.283`,
+      `${dark.used} ellipse ${(195 + START_CAP_OFFSET).toFixed(3)},50.000 10.000x10`,
+      `${dark.used} ellipse 295.000,150.000 10.000x10`,
+    ]);
+    expect(shapes).toContain(`text 25% ${dark.text} 16px 微软雅黑`);
+    // nothing drawn yet, nothing to redraw
+    const blank = recordingSurface();
+    new Ring(blank.surface, g).redraw();
+    expect(blank.shapes).toEqual([]);
+  });
+
   it('runs a frame every 13 ms; the emptying calls back once, just before its 0% frame', () => {
     vi.useFakeTimers();
     const { surface } = recordingSurface();
