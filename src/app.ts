@@ -4,13 +4,15 @@ import Notification from 'framework7/components/notification';
 import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import type { Framework7Parameters, Framework7Plugin, Router } from 'framework7/types';
+// Framework7's colour variables come first, where its start-up would have put them
+import 'virtual:app-colors.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/login-screen/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
-import 'framework7-icons/css/framework7-icons.css';
+import 'virtual:app-icons.css';
 import './shell/app.css';
 
 import { config } from './config';
@@ -22,11 +24,21 @@ import { installPlatform } from './platform/install';
 import { initProtectedStorage } from './platform/protectedStorage';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes } from './routes';
+import { appColors, appMdColorScheme } from './shell/colors';
 import { installShellHooks } from './shell/screens';
 import { setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
 Framework7.use(startupParts);
+
+/**
+ * Framework7 derives a colour scheme for every colour when it starts, one long task
+ * before anything shows. The same variables are built into the CSS (build/colors.ts),
+ * so the app leaves that step out.
+ */
+class App extends Framework7 {
+  setColors(): void {}
+}
 
 /** What the page record is made of: Framework7's page data, or an element and its route. */
 interface PageSource {
@@ -86,14 +98,17 @@ async function start(): Promise<void> {
   const params: Framework7Parameters = {
     el: '#app',
     name: 'Torvane商学院',
+    // the shell carries the classes this theme gives <html>, so nothing moves when it starts
     theme: 'ios',
+    colors: appColors,
+    mdColorScheme: appMdColorScheme,
     dialog: { title: '提示', buttonOk: '是', buttonCancel: '否' },
     navbar: { iosCenterTitle: true },
     view: { xhrCache: false, browserHistory: false },
     routes: buildRoutes(homeEl),
     touch: { tapHold: false },
   };
-  const myApp = new Framework7(params);
+  const myApp = new App(params);
   setApp(myApp);
   window.myApp = myApp;
   const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
@@ -149,4 +164,16 @@ async function start(): Promise<void> {
   console.debug('[start] ready', config.appNowVersion);
 }
 
-start().catch((err) => console.error('[start] failed', err));
+/**
+ * Start-up runs after the shell's first paint: the home screen shows while the
+ * framework and the session store get ready. A hidden page paints no frames, so it
+ * starts at once.
+ */
+function afterFirstPaint(run: () => void): void {
+  if (document.visibilityState === 'hidden') run();
+  else requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+afterFirstPaint(() => {
+  start().catch((err) => console.error('[start] failed', err));
+});
