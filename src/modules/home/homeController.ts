@@ -6,6 +6,7 @@ import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { openSqlEngine } from '../../platform/sqlDatabase';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
@@ -24,6 +25,8 @@ class HomeController extends BaseController {
   }
 
   loadSwipers(page: PageRecord): void {
+    // the offline cache's engine loads once the home screen shows what it will show
+    let preloading = false;
     showIndicator();
     appAjax({
       url: serverUrl('/app/slider/list'),
@@ -34,9 +37,16 @@ class HomeController extends BaseController {
         }
         const records = Array.isArray(res.result) ? res.result : [];
         if (records.length === 0) return;
-        preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => this.showSlides(page, records));
+        preloading = true;
+        preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => {
+          this.showSlides(page, records);
+          openSqlEngine();
+        });
       },
-      complete: () => hideIndicator(),
+      complete: () => {
+        hideIndicator();
+        if (!preloading) openSqlEngine();
+      },
     });
   }
 
