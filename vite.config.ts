@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { buildTimeStyles, compressedCopies } from './build/plugins.ts';
+import { buildTimeStyles, compressedCopies, listRowStyles } from './build/plugins.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -69,7 +69,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineShell(), buildTimeStyles(), offlineApp, compressedCopies()],
+  plugins: [inlineShell(), buildTimeStyles(), listRowStyles(), offlineApp, compressedCopies()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -1,40 +1,63 @@
-// Appending a page of ten course cards to a tab that already holds 1,000, in
-// Chromium with the catalogue's own templates and styles: scripting time per
-// append (render + append), and the same with the style and layout it causes.
+// Appending a page of ten course cards to a tab that already holds 100 and 1,000, in
+// Chromium with the catalogue's own templates, render helper and styles: scripting time
+// per append (render + append), and the same with the style and layout it causes.
 
+import { listRowStyles } from '../build/plugins';
 import { launchBrowser } from '../e2e/helpers';
 import { buildAndServe, median } from './builtPage';
 
-const BASE = 1000;
+const BASES = [100, 1000] as const;
 const RUNS = 60;
 const WARMUP = 10;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
+interface AppendRun {
+  scripting: number[];
+  withLayout: number[];
+  items: number;
+}
+
+declare global {
+  interface Window {
+    runBench(name: 'featured' | 'category', base: number, runs: number): AppendRun;
+  }
+}
+
 async function main() {
-  const site = await buildAndServe('courseAppend');
+  const site = await buildAndServe('courseAppend', [listRowStyles()]);
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(site.url);
     await page.locator('#ready.shown').waitFor();
-    const results: Record<string, number> = {};
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    let worstRatio = 0;
     for (const name of ['featured', 'category'] as const) {
-      const r = await page.evaluate(([n, base, runs]) => (window as any).runBench(n, base, runs), [
-        name,
-        BASE,
-        RUNS + WARMUP,
-      ] as const);
-      if (r.items !== BASE) throw new Error(`${name}: tab holds ${r.items} items, not ${BASE}`);
-      const s = r.scripting.slice(WARMUP);
-      const l = r.withLayout.slice(WARMUP);
-      results[name] = median(s);
-      console.log(
-        `  ${name === 'featured' ? 'featured cards ' : 'category cells '}: scripting median ${median(s).toFixed(2)} ms, ` +
-          `p95 ${p95(s).toFixed(2)} ms; with style and layout median ${median(l).toFixed(2)} ms (${RUNS} runs)`,
-      );
+      const medians: number[] = [];
+      for (const base of BASES) {
+        const r = await page.evaluate(([n, b, runs]) => window.runBench(n, b, runs), [
+          name,
+          base,
+          RUNS + WARMUP,
+        ] as const);
+        if (r.items !== base) throw new Error(`${name}: tab holds ${r.items} items, not ${base}`);
+        const s = r.scripting.slice(WARMUP);
+        const l = r.withLayout.slice(WARMUP);
+        medians.push(median(l));
+        console.log(
+          `  ${name === 'featured' ? 'featured cards' : 'category cells'} onto ${String(base).padStart(5)}: ` +
+            `scripting median ${median(s).toFixed(2)} ms (p95 ${p95(s).toFixed(2)}), ` +
+            `with style and layout median ${median(l).toFixed(2)} ms (p95 ${p95(l).toFixed(2)}), ${RUNS} runs, 4× CPU throttling`,
+        );
+      }
+      const ratio = medians[1]! / medians[0]!;
+      worstRatio = Math.max(worstRatio, ratio);
+      console.log(`  ${name}: append at 1,000 ÷ at 100 = ${ratio.toFixed(2)}`);
     }
-    const worst = Math.max(...Object.values(results));
-    console.log(`course append: ${worst.toFixed(2)} ms per page of 10 onto 1,000 (target ≤ 8 ms)`);
+    console.log(
+      `append at 1,000 ÷ at 100: ${worstRatio.toFixed(2)} (target ≤ 1.3, scripting with style and layout)`,
+    );
   } finally {
     await browser.close();
     site.close();

@@ -3,7 +3,7 @@ import 'framework7/css';
 import 'framework7-icons/css/framework7-icons.css';
 import '../../src/shell/app.css';
 import '../../src/modules/course/course.css';
-import { appendTemplate } from '../../src/lib/render';
+import { appendRows } from '../../src/lib/render';
 import { type CourseSummary, courseList } from '../../src/modules/course/course_list';
 import { courseList2 } from '../../src/modules/course/course_list2';
 
@@ -29,19 +29,19 @@ function page(first: number): CourseSummary[] {
 const templates = { featured: courseList, category: courseList2 };
 
 /** ms per append of one page onto a tab of `base` items: scripting only, and with style and layout. */
-(window as any).runBench = (name: keyof typeof templates, base: number, runs: number) => {
+window.runBench = (name: keyof typeof templates, base: number, runs: number) => {
   const render = templates[name];
   const tab = document.getElementById(name === 'featured' ? 'tab0' : 'tab1')!;
   for (const t of Array.from(document.querySelectorAll('.tab'))) t.classList.toggle('tab-active', t === tab);
   tab.replaceChildren();
-  for (let first = 0; first < base; first += 10) appendTemplate(tab, render(page(first)));
+  for (let first = 0; first < base; first += 10) appendRows(tab, render(page(first)));
   void tab.offsetHeight;
   const scripting: number[] = [];
   const withLayout: number[] = [];
   for (let r = 0; r < runs; r++) {
     const records = page(base + r * 10);
     const t0 = performance.now();
-    appendTemplate(tab, render(records));
+    appendRows(tab, render(records));
     const t1 = performance.now();
     void tab.offsetHeight;
     const t2 = performance.now();

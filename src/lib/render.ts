@@ -11,6 +11,17 @@ export function appendTemplate(container: Element, tpl: TemplateResult): void {
   container.append(toFragment(tpl));
 }
 
+/**
+ * Appends the rows of a growing list. Each row is marked so that the browser lays out
+ * and paints only the rows near the screen (shared CSS: `[data-list-row]`), which keeps
+ * a page appended to a list of 1,000 as cheap as one appended to a list of 100.
+ */
+export function appendRows(container: Element, tpl: TemplateResult): void {
+  const frag = toFragment(tpl);
+  for (const row of frag.children) row.setAttribute('data-list-row', '');
+  container.append(frag);
+}
+
 export function prependTemplate(container: Element, tpl: TemplateResult): void {
   container.prepend(toFragment(tpl));
 }
