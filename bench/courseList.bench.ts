@@ -56,7 +56,8 @@ async function load(base: string, body: string, seconds: number): Promise<number
             text += c;
           });
           res.on('end', () => {
-            if (res.statusCode === 200 && text.startsWith('{"code":200')) latencies.push(performance.now() - t0);
+            if (res.statusCode === 200 && text.startsWith('{"code":200'))
+              latencies.push(performance.now() - t0);
             else failures++;
             resolve();
           });
@@ -89,7 +90,14 @@ async function main() {
     ];
     let worst = Number.POSITIVE_INFINITY;
     for (const [name, filter] of cases) {
-      const fields = { ...filter, 'search.status_eq': 1, sort: 'lastUpdateTime', order: 'desc', page: 3, rows: 10 };
+      const fields = {
+        ...filter,
+        'search.status_eq': 1,
+        sort: 'lastUpdateTime',
+        order: 'desc',
+        page: 3,
+        rows: 10,
+      };
       const body = encodeBody(signFields(PATH, fields, started.session.userId, started.session.key));
       await load(started.address, body, WARMUP_SECONDS);
       const latencies = await load(started.address, body, SECONDS);
@@ -100,7 +108,9 @@ async function main() {
           `median ${percentile(latencies, 0.5).toFixed(1)} ms (${CONNECTIONS} connections, ${SECONDS} s, server on one core)`,
       );
     }
-    console.log(`course list at 5,000 courses: ${worst.toFixed(0)} req/s, the slower case (target ≥ 3,000 req/s)`);
+    console.log(
+      `course list at 5,000 courses: ${worst.toFixed(0)} req/s, the slower case (target ≥ 3,000 req/s)`,
+    );
   } finally {
     child.kill('SIGTERM');
   }
