@@ -6,7 +6,7 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { writeCompressedCopies } from '../build/compress';
 import { DEMO, launchBrowser, phoneContext, signIn, startServer } from '../e2e/helpers';
 import { buildPage, median } from './builtPage';
@@ -20,24 +20,28 @@ interface Fetched {
   bytes: number;
 }
 
-/** Every response of a page load, with the bytes that came over the wire. */
-function recordFetches(cdp: CDPSession): { list: Fetched[]; stop(): void } {
-  const pending = new Map<string, { url: string; type: string }>();
-  const list: Fetched[] = [];
-  let recording = true;
-  cdp.on('Network.responseReceived', (e) => {
-    if (recording) pending.set(e.requestId, { url: e.response.url, type: e.type });
+/** In the page: the moment the server's slides first stand in the slider. */
+function markSlidesShown(): void {
+  // no inner named functions: the page gets this function's text
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.home-swiper .swiper-slide:not(.default-slide) img')) return;
+    performance.mark('slides-shown');
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** What the page fetched before its slides showed, as its resource timing tells (bodies as served). */
+function fetchedBeforeSlides(page: Page): Promise<Fetched[]> {
+  return page.evaluate(() => {
+    const shown = performance.getEntriesByName('slides-shown')[0]?.startTime ?? Number.POSITIVE_INFINITY;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < shown)
+      .map((e) => {
+        const r = e as PerformanceResourceTiming;
+        return { url: r.name, type: r.initiatorType, bytes: r.encodedBodySize };
+      });
   });
-  cdp.on('Network.loadingFinished', (e) => {
-    const r = pending.get(e.requestId);
-    if (r && recording) list.push({ ...r, bytes: e.encodedDataLength });
-  });
-  return {
-    list,
-    stop() {
-      recording = false;
-    },
-  };
 }
 
 function firstContentfulPaint(page: Page): Promise<number> {
@@ -63,6 +67,7 @@ async function main() {
     await signIn(page, DEMO);
     await page.locator(SLIDE).first().waitFor();
 
+    await page.addInitScript(markSlidesShown);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
@@ -76,14 +81,13 @@ async function main() {
     const blankStart: number[] = [];
     let fetched: Fetched[] = [];
     for (let i = 0; i < PAIRS; i++) {
-      const rec = recordFetches(cdp);
       let t0 = Date.now();
       await page.goto(server.url);
       await page.locator(SLIDE).first().waitFor();
       const a = Date.now() - t0;
-      rec.stop();
       const ap = await firstContentfulPaint(page);
-      fetched = rec.list;
+      await page.waitForFunction(() => performance.getEntriesByName('slides-shown').length > 0);
+      fetched = await fetchedBeforeSlides(page);
 
       t0 = Date.now();
       await page.goto(blank.url);
@@ -114,8 +118,8 @@ async function main() {
     // what the last app start fetched before its slides showed
     const own = fetched.filter((f) => f.url.startsWith(server.url) && !f.url.includes('/korvex/'));
     const sum = (p: (f: Fetched) => boolean) => own.filter(p).reduce((n, f) => n + f.bytes, 0);
-    const isCode = (f: Fetched) => f.type === 'Script' || f.type === 'Stylesheet';
-    const isFont = (f: Fetched) => f.type === 'Font';
+    const isCode = (f: Fetched) => /\.(js|css)($|\?)/.test(f.url);
+    const isFont = (f: Fetched) => /\.(woff2?|ttf|otf)($|\?)/.test(f.url);
     const isWasm = (f: Fetched) => /\.wasm($|\?)/.test(f.url);
     for (const f of own.filter((x) => isCode(x) || isFont(x) || isWasm(x)))
       console.log(`  ${kb(f.bytes).padStart(9)}  ${f.type.padEnd(10)} ${f.url.slice(server.url.length)}`);

@@ -9,7 +9,7 @@ import { encodeBody, signFields } from '../src/modules/utils/signing';
 
 const CONNECTIONS = 16;
 const SECONDS = 5;
-const WARMUP_SECONDS = 1;
+const WARMUP_SECONDS = 3;
 const PATH = '/korvex/app/course/list';
 
 interface Started {

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -8,6 +8,7 @@ import { subsetIconFont, usedIconNames } from './iconFont.ts';
 
 const COLORS_ID = 'virtual:app-colors.css';
 const ICONS_ID = 'virtual:app-icons.css';
+const ICON_FONT = 'app-icons.woff2';
 const NO_RUNTIME_COLORS = '\0no-runtime-colors';
 
 /** The app's own sources, the only place icon names come from. */
@@ -28,14 +29,31 @@ function iconClassRules(): string {
 }
 
 /**
+ * Writes the cut icon font and its style sheet into a cache folder and gives the sheet's
+ * path: Vite then takes the font as an asset of the build like any other.
+ */
+async function writeIconStyles(root: string): Promise<string> {
+  const dir = join(root, 'node_modules', '.cache', 'app-icons');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, ICON_FONT), await subsetIconFont(usedIconNames(sourceFiles(root))));
+  const css =
+    `@font-face{font-family:'Framework7 Icons';font-style:normal;font-weight:400;font-display:block;` +
+    `src:url('./${ICON_FONT}') format('woff2')}` +
+    iconClassRules();
+  const file = join(dir, 'app-icons.css');
+  writeFileSync(file, css);
+  return file;
+}
+
+/**
  * Styles made at build time: Framework7's colour variables for the app's colours, and
- * the icon font cut down to the icons the app names, inlined so the home grid's icons
- * are in the first paint. In the build, Framework7's colour library is replaced by a
- * stub: the app never derives colours at run time.
+ * the icon font cut down to the icons the app names, preloaded by the page so the home
+ * grid's icons come with its first paint. In the build, Framework7's colour library is
+ * replaced by a stub: the app never derives colours at run time.
  */
 export function buildTimeStyles(): Plugin {
   let config: ResolvedConfig;
-  let iconsCss: Promise<string> | null = null;
+  let iconStyles: Promise<string> | null = null;
   return {
     name: 'build-time-styles',
     enforce: 'pre',
@@ -43,7 +61,11 @@ export function buildTimeStyles(): Plugin {
       config = c;
     },
     resolveId(source, importer) {
-      if (source === COLORS_ID || source === ICONS_ID) return '\0' + source;
+      if (source === COLORS_ID) return '\0' + source;
+      if (source === ICONS_ID) {
+        iconStyles ??= writeIconStyles(config.root);
+        return iconStyles;
+      }
       if (
         config.command === 'build' &&
         source === './material-colors.js' &&
@@ -55,19 +77,33 @@ export function buildTimeStyles(): Plugin {
     },
     load(id) {
       if (id === '\0' + COLORS_ID) return colorThemeCss();
-      if (id === '\0' + ICONS_ID) {
-        iconsCss ??= subsetIconFont(usedIconNames(sourceFiles(config.root))).then(
-          (woff2) =>
-            `@font-face{font-family:'Framework7 Icons';font-style:normal;font-weight:400;font-display:block;` +
-            `src:url(data:font/woff2;base64,${woff2.toString('base64')}) format('woff2')}` +
-            iconClassRules(),
-        );
-        return iconsCss;
-      }
       if (id === NO_RUNTIME_COLORS) {
         return "export function materialColors() { throw new Error('colours are computed at build time'); }";
       }
       return null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // fetched beside the style sheet, not after it
+        const font = Object.values(ctx.bundle ?? {}).find(
+          (o) => o.type === 'asset' && o.names.some((n) => n.endsWith(ICON_FONT)),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: config.base + font.fileName,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
     },
   };
 }

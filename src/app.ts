@@ -17,6 +17,7 @@ import './shell/app.css';
 
 import { config } from './config';
 import { installBackKey } from './lib/backKey';
+import { afterNextPaint } from './lib/paint';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
@@ -164,16 +165,8 @@ async function start(): Promise<void> {
   console.debug('[start] ready', config.appNowVersion);
 }
 
-/**
- * Start-up runs after the shell's first paint: the home screen shows while the
- * framework and the session store get ready. A hidden page paints no frames, so it
- * starts at once.
- */
-function afterFirstPaint(run: () => void): void {
-  if (document.visibilityState === 'hidden') run();
-  else requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-afterFirstPaint(() => {
+// start-up runs after the shell's first paint: the home screen shows while the framework
+// and the session store get ready
+afterNextPaint(() => {
   start().catch((err) => console.error('[start] failed', err));
 });

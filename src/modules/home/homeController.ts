@@ -1,9 +1,7 @@
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
+import type Swiper from 'swiper';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { afterNextPaint } from '../../lib/paint';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { openSqlEngine } from '../../platform/sqlDatabase';
@@ -18,6 +16,8 @@ function isOne(v: unknown): boolean {
 
 class HomeController extends BaseController {
   private swiper: Swiper | null = null;
+  /** counts the slide sets shown, so that a slider set up late belongs to the newest one */
+  private shownSlides = 0;
 
   override pageInit(page: PageRecord): void {
     this.loadSwipers(page);
@@ -55,11 +55,14 @@ class HomeController extends BaseController {
     const wrapper = root?.querySelector('.swiper-wrapper');
     if (!root || !wrapper) return;
     this.swiper?.destroy(true, true);
+    this.swiper = null;
     replaceWithTemplate(wrapper, swiperList(records));
-    this.swiper = new Swiper(root, {
-      modules: [Pagination],
-      pagination: { el: root.querySelector<HTMLElement>('.swiper-pagination')! },
-      loop: false,
+    // the slides are painted first; swiping and the dots come with the slider's code right after
+    const shown = ++this.shownSlides;
+    afterNextPaint(() => {
+      void import('./slider').then(({ createSlider }) => {
+        if (shown === this.shownSlides) this.swiper = createSlider(root);
+      });
     });
   }
 
