@@ -9,6 +9,8 @@ import { buildAndServe, median } from './builtPage';
 const BASES = [100, 1000] as const;
 const RUNS = 60;
 const WARMUP = 10;
+const SCROLL_FRAMES = 180;
+const SCROLL_STEP = 60;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
 interface AppendRun {
@@ -20,6 +22,7 @@ interface AppendRun {
 declare global {
   interface Window {
     runBench(name: 'featured' | 'category', base: number, runs: number): AppendRun;
+    runScroll(frames: number, step: number): Promise<number[]>;
   }
 }
 
@@ -58,6 +61,18 @@ async function main() {
     console.log(
       `append at 1,000 ÷ at 100: ${worstRatio.toFixed(2)} (target ≤ 1.3, scripting with style and layout)`,
     );
+
+    // a fling through 1,000 featured cards: frames that took longer than one 60 Hz frame and a half
+    await page.evaluate(([b]) => window.runBench('featured', b, 1), [1000] as const);
+    const gaps = await page.evaluate(([f, s]) => window.runScroll(f, s), [
+      SCROLL_FRAMES,
+      SCROLL_STEP,
+    ] as const);
+    const dropped = gaps.filter((g) => g > 25).length;
+    console.log(
+      `  scroll: ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px through 1,000 cards, longest gap ${Math.max(...gaps).toFixed(1)} ms`,
+    );
+    console.log(`scroll of 1,000 cards: ${dropped} dropped frames (target 0, 4× CPU throttling)`);
   } finally {
     await browser.close();
     site.close();

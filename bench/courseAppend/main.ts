@@ -53,4 +53,26 @@ window.runBench = (name: keyof typeof templates, base: number, runs: number) => 
   }
   return { scripting, withLayout, items: tab.children.length };
 };
+/**
+ * Scrolls the page holding the tab's rows (left by `runBench`) down in steps of `step` px
+ * each frame for `frames` frames; gives the gap between frames, in ms.
+ */
+window.runScroll = (frames: number, step: number) =>
+  new Promise<number[]>((resolve) => {
+    const scroller = document.querySelector<HTMLElement>('.page-content')!;
+    scroller.scrollTop = 0;
+    const gaps: number[] = [];
+    let last = 0;
+    const frame = (now: number) => {
+      if (last) gaps.push(now - last);
+      last = now;
+      if (gaps.length >= frames) {
+        resolve(gaps);
+        return;
+      }
+      scroller.scrollTop += step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
 document.getElementById('ready')!.classList.add('shown');
