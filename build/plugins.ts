@@ -129,16 +129,16 @@ export function compressedCopies(): Plugin {
 
 /**
  * Framework7's sibling rules of the form `.toolbar-top ~ *` match every element, so each
- * row appended to a list walks all the rows before it looking for a toolbar: appending
- * grew with the list's length. No list row is ever such a sibling, so the rules skip
- * rows (`[data-list-row]`, set by `appendRows`) and the walk stops at once.
+ * page appended to a list walks all the pages before it looking for a toolbar: appending
+ * grew with the list's length. No list page is ever such a sibling, so the rules skip
+ * them (`[data-list-page]`, made by `appendRows`) and the walk stops at once.
  */
 export function listRowStyles(): Plugin {
   return {
     name: 'list-row-styles',
     transform(code, id) {
       if (!/\.css($|\?)/.test(id) || !code.includes('~')) return null;
-      return { code: code.replace(/~\s*\*(?=\s*[,{])/g, '~ :not([data-list-row])'), map: null };
+      return { code: code.replace(/~\s*\*(?=\s*[,{])/g, '~ :not([data-list-page])'), map: null };
     },
   };
 }

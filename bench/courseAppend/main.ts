@@ -48,10 +48,10 @@ window.runBench = (name: keyof typeof templates, base: number, runs: number) => 
     scripting.push(t1 - t0);
     withLayout.push(t2 - t0);
     // back to the base size for the next run
-    for (let k = 0; k < 10; k++) tab.lastElementChild?.remove();
+    tab.lastElementChild?.remove();
     void tab.offsetHeight;
   }
-  return { scripting, withLayout, items: tab.children.length };
+  return { scripting, withLayout, items: tab.querySelectorAll('.course-card, .course-cell').length };
 };
 /**
  * Scrolls the page holding the tab's rows (left by `runBench`) down in steps of `step` px

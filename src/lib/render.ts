@@ -12,14 +12,16 @@ export function appendTemplate(container: Element, tpl: TemplateResult): void {
 }
 
 /**
- * Appends the rows of a growing list. Each row is marked so that the browser lays out
- * and paints only the rows near the screen (shared CSS: `[data-list-row]`), which keeps
- * a page appended to a list of 1,000 as cheap as one appended to a list of 100.
+ * Appends one page of a growing list, its rows held together in one block (shared CSS:
+ * `[data-list-page]`): the browser lays out, styles and paints only the pages near the
+ * screen, and a new page has a tenth as many siblings as it has rows before it, which
+ * keeps appending to a list of 1,000 about as cheap as to a list of 100.
  */
 export function appendRows(container: Element, tpl: TemplateResult): void {
-  const frag = toFragment(tpl);
-  for (const row of frag.children) row.setAttribute('data-list-row', '');
-  container.append(frag);
+  const page = document.createElement('div');
+  page.setAttribute('data-list-page', '');
+  page.append(toFragment(tpl));
+  container.append(page);
 }
 
 export function prependTemplate(container: Element, tpl: TemplateResult): void {
