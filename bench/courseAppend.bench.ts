@@ -13,19 +13,6 @@ const SCROLL_FRAMES = 180;
 const SCROLL_STEP = 60;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
-interface AppendRun {
-  scripting: number[];
-  withLayout: number[];
-  items: number;
-}
-
-declare global {
-  interface Window {
-    runBench(name: 'featured' | 'category', base: number, runs: number): AppendRun;
-    runScroll(frames: number, step: number): Promise<number[]>;
-  }
-}
-
 async function main() {
   const site = await buildAndServe('courseAppend', [listRowStyles()]);
   const browser = await launchBrowser();
@@ -39,7 +26,7 @@ async function main() {
     for (const name of ['featured', 'category'] as const) {
       const medians: number[] = [];
       for (const base of BASES) {
-        const r = await page.evaluate(([n, b, runs]) => window.runBench(n, b, runs), [
+        const r = await page.evaluate(([n, b, runs]) => window.runAppend(n, b, runs), [
           name,
           base,
           RUNS + WARMUP,
@@ -63,7 +50,7 @@ async function main() {
     );
 
     // a fling through 1,000 featured cards: frames that took longer than one 60 Hz frame and a half
-    await page.evaluate(([b]) => window.runBench('featured', b, 1), [1000] as const);
+    await page.evaluate(([b]) => window.runAppend('featured', b, 1), [1000] as const);
     const gaps = await page.evaluate(([f, s]) => window.runScroll(f, s), [
       SCROLL_FRAMES,
       SCROLL_STEP,

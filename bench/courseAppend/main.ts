@@ -29,7 +29,7 @@ function page(first: number): CourseSummary[] {
 const templates = { featured: courseList, category: courseList2 };
 
 /** ms per append of one page onto a tab of `base` items: scripting only, and with style and layout. */
-window.runBench = (name: keyof typeof templates, base: number, runs: number) => {
+window.runAppend = (name: keyof typeof templates, base: number, runs: number) => {
   const render = templates[name];
   const tab = document.getElementById(name === 'featured' ? 'tab0' : 'tab1')!;
   for (const t of Array.from(document.querySelectorAll('.tab'))) t.classList.toggle('tab-active', t === tab);
@@ -54,7 +54,7 @@ window.runBench = (name: keyof typeof templates, base: number, runs: number) => 
   return { scripting, withLayout, items: tab.querySelectorAll('.course-card, .course-cell').length };
 };
 /**
- * Scrolls the page holding the tab's rows (left by `runBench`) down in steps of `step` px
+ * Scrolls the page holding the tab's rows (left by `runAppend`) down in steps of `step` px
  * each frame for `frames` frames; gives the gap between frames, in ms.
  */
 window.runScroll = (frames: number, step: number) =>

@@ -1,0 +1,41 @@
+// What the benchmark pages (bench/<name>/main.ts) put on `window` for their runners.
+
+interface AppendRun {
+  scripting: number[];
+  withLayout: number[];
+  items: number;
+}
+
+interface SheetRun {
+  scripting: number[];
+  withLayout: number[];
+  toPaint: number[];
+  drawn: number;
+  options: number;
+}
+
+interface PostRun {
+  scripting: number[];
+  toPaint: number[];
+  pictures: number;
+  replies: number;
+}
+
+interface PictureRun {
+  times: number[];
+  width: number;
+  bytes: number;
+}
+
+interface Window {
+  /** courseAppend: ms per page of ten appended onto `base` course cards */
+  runAppend(name: 'featured' | 'category', base: number, runs: number): AppendRun;
+  /** courseAppend: frame gaps while scrolling the cards left by `runAppend` */
+  runScroll(frames: number, step: number): Promise<number[]>;
+  /** answerSheet: ms from the answer text to the drawn sheet */
+  runSheet(questions: number, options: number, runs: number): Promise<SheetRun>;
+  /** communityPost: ms from the answer texts to the drawn post with its replies */
+  runPost(runs: number): Promise<PostRun>;
+  /** communityPost: ms from a picked picture to its tile */
+  runPicture(runs: number): Promise<PictureRun>;
+}
