@@ -6,7 +6,8 @@ import { listRowStyles } from '../build/plugins';
 import { launchBrowser } from '../e2e/helpers';
 import { buildAndServe, median } from './builtPage';
 
-const BASES = [100, 1000] as const;
+const SMALL = 100;
+const LARGE = 1000;
 const RUNS = 60;
 const WARMUP = 10;
 const SCROLL_FRAMES = 180;
@@ -24,16 +25,20 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     let worstRatio = 0;
     for (const name of ['featured', 'category'] as const) {
+      const r = await page.evaluate(([n, small, large, runs]) => window.runAppend(n, small, large, runs), [
+        name,
+        SMALL,
+        LARGE,
+        RUNS + WARMUP,
+      ] as const);
       const medians: number[] = [];
-      for (const base of BASES) {
-        const r = await page.evaluate(([n, b, runs]) => window.runAppend(n, b, runs), [
-          name,
-          base,
-          RUNS + WARMUP,
-        ] as const);
-        if (r.items !== base) throw new Error(`${name}: tab holds ${r.items} items, not ${base}`);
-        const s = r.scripting.slice(WARMUP);
-        const l = r.withLayout.slice(WARMUP);
+      for (const [base, run] of [
+        [SMALL, r.small],
+        [LARGE, r.large],
+      ] as const) {
+        if (run.items !== base) throw new Error(`${name}: tab holds ${run.items} items, not ${base}`);
+        const s = run.scripting.slice(WARMUP);
+        const l = run.withLayout.slice(WARMUP);
         medians.push(median(l));
         console.log(
           `  ${name === 'featured' ? 'featured cards' : 'category cells'} onto ${String(base).padStart(5)}: ` +
@@ -43,14 +48,16 @@ async function main() {
       }
       const ratio = medians[1]! / medians[0]!;
       worstRatio = Math.max(worstRatio, ratio);
-      console.log(`  ${name}: append at 1,000 ÷ at 100 = ${ratio.toFixed(2)}`);
+      console.log(
+        `  ${name}: append at 1,000 ÷ at 100 = ${ratio.toFixed(2)} (appends to both taken in turn)`,
+      );
     }
     console.log(
       `append at 1,000 ÷ at 100: ${worstRatio.toFixed(2)} (target ≤ 1.3, scripting with style and layout)`,
     );
 
     // a fling through 1,000 featured cards: frames that took longer than one 60 Hz frame and a half
-    await page.evaluate(([b]) => window.runAppend('featured', b, 1), [1000] as const);
+    await page.evaluate(([l]) => window.runAppend('featured', 0, l, 1), [LARGE] as const);
     const gaps = await page.evaluate(([f, s]) => window.runScroll(f, s), [
       SCROLL_FRAMES,
       SCROLL_STEP,

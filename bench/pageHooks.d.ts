@@ -28,8 +28,13 @@ interface PictureRun {
 }
 
 interface Window {
-  /** courseAppend: ms per page of ten appended onto `base` course cards */
-  runAppend(name: 'featured' | 'category', base: number, runs: number): AppendRun;
+  /** courseAppend: ms per page of ten appended onto `small` and onto `large` course cards, in turn */
+  runAppend(
+    name: 'featured' | 'category',
+    small: number,
+    large: number,
+    runs: number,
+  ): { small: AppendRun; large: AppendRun };
   /** courseAppend: frame gaps while scrolling the cards left by `runAppend` */
   runScroll(frames: number, step: number): Promise<number[]>;
   /** answerSheet: ms from the answer text to the drawn sheet */
