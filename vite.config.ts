@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { buildTimeStyles, compressedCopies, listRowStyles } from './build/plugins.ts';
 import { keptVideoRoute } from './src/platform/keptVideoRoute.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -70,7 +71,7 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineShell(), offlineApp],
+  plugins: [inlineShell(), buildTimeStyles(), listRowStyles(), offlineApp, compressedCopies()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -18,7 +18,7 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(site.url);
     await page.locator('#ready.shown').waitFor();
-    const r = await page.evaluate(([n, o, runs]) => (window as any).runBench(n, o, runs), [
+    const r = await page.evaluate(([n, o, runs]) => window.runSheet(n, o, runs), [
       QUESTIONS,
       OPTIONS,
       RUNS + WARMUP,

@@ -2,7 +2,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join } from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -18,15 +18,23 @@ export interface ServedPage {
   close(): void;
 }
 
-/** `name` is a folder under bench/ holding an index.html. */
-export async function buildAndServe(name: string): Promise<ServedPage> {
+/** Builds the page `name` (a folder under bench/ holding an index.html) and gives its folder. */
+export async function buildPage(name: string, plugins: PluginOption[] = []): Promise<string> {
   const root = process.cwd();
   const out = join(root, '.tmp', `${name}-dist`);
   await build({
     root: join(root, 'bench', name),
     logLevel: 'warn',
+    configFile: false,
+    plugins,
     build: { outDir: out, emptyOutDir: true },
   });
+  return out;
+}
+
+/** The page `name` built with the `plugins` of the app's build it needs, served on a free port. */
+export async function buildAndServe(name: string, plugins: PluginOption[] = []): Promise<ServedPage> {
+  const out = await buildPage(name, plugins);
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     const file = join(out, path === '/' ? 'index.html' : path);

@@ -16,7 +16,7 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(site.url);
     await page.locator('#ready.shown').waitFor();
-    const post = await page.evaluate((runs) => (window as any).runPost(runs), RUNS + WARMUP);
+    const post = await page.evaluate((runs) => window.runPost(runs), RUNS + WARMUP);
     if (post.pictures !== 20 || post.replies !== 100)
       throw new Error(`drew ${post.pictures} pictures, ${post.replies} replies`);
     const s = post.scripting.slice(WARMUP);
@@ -29,7 +29,7 @@ async function main() {
       `post with 20 pictures + 100 replies: ${median(s).toFixed(2)} ms of scripting (target ≤ 50 ms)`,
     );
 
-    const pic = await page.evaluate((runs) => (window as any).runPicture(runs), PICTURE_RUNS + 1);
+    const pic = await page.evaluate((runs) => window.runPicture(runs), PICTURE_RUNS + 1);
     if (pic.width !== 400) throw new Error(`scaled to ${pic.width} px`);
     const t = pic.times.slice(1);
     console.log(

@@ -62,11 +62,12 @@ export async function launchBrowser(): Promise<Browser> {
 export async function phoneContext(
   browser: Browser,
   baseURL: string,
-  opts: { serviceWorkers?: 'allow' | 'block' } = {},
+  opts: { serviceWorkers?: 'allow' | 'block'; javaScriptEnabled?: boolean } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    javaScriptEnabled: opts.javaScriptEnabled ?? true,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

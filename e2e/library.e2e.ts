@@ -59,10 +59,12 @@ const scrollToEnd = (page: Page) => scrollPageToEnd(page, LIB);
 
 const scrollUntilEnd = (page: Page, tab: string) => scrollTabUntilEnd(page, LIB, tab, 6);
 
-/** The watch list as dividers' texts and "item" for each record. */
+/** The watch list as dividers' texts and "item" for each record (rows stand in page blocks). */
 const watchSequence = (page: Page) =>
   page
-    .locator(`${LIB} #tab2 .watch-list > *`)
+    .locator(
+      `${LIB} #tab2 .watch-list > :not([data-list-page]), ${LIB} #tab2 .watch-list > [data-list-page] > *`,
+    )
     .evaluateAll((els) =>
       els.map((e) => (e.classList.contains('watch-divider') ? e.textContent : e.classList[0])),
     );

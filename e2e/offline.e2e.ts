@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeCompressedCopies } from '../build/compress';
 import { buildServer } from '../server/src/app';
 import { auditScreen, DEMO, launchBrowser, phoneContext, signIn } from './helpers';
 
@@ -184,6 +185,8 @@ describe('a new build', () => {
     const revised = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"');
     expect(revised).not.toBe(sw);
     writeFileSync(join(first.dist, 'sw.js'), revised);
+    // a build ships its compressed copies with it, which the server sends first
+    writeCompressedCopies(first.dist);
 
     await page.reload();
     await page.locator('#login-screen.modal-in').waitFor();

@@ -5,17 +5,20 @@ import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import type { Framework7Parameters, Framework7Plugin, Router } from 'framework7/types';
 import { goBack } from './lib/navigation';
+// Framework7's colour variables come first, where its start-up would have put them
+import 'virtual:app-colors.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/login-screen/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
-import 'framework7-icons/css/framework7-icons.css';
+import 'virtual:app-icons.css';
 import './shell/app.css';
 
 import { config } from './config';
 import { installBackKey } from './lib/backKey';
+import { afterNextPaint } from './lib/paint';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
@@ -23,11 +26,21 @@ import { installPlatform } from './platform/install';
 import { initProtectedStorage } from './platform/protectedStorage';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes } from './routes';
+import { appColors, appMdColorScheme } from './shell/colors';
 import { installShellHooks } from './shell/screens';
 import { setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
 Framework7.use(startupParts);
+
+/**
+ * Framework7 derives a colour scheme for every colour when it starts, one long task
+ * before anything shows. The same variables are built into the CSS (build/colors.ts),
+ * so the app leaves that step out.
+ */
+class App extends Framework7 {
+  setColors(): void {}
+}
 
 /** What the page record is made of: Framework7's page data, or an element and its route. */
 interface PageSource {
@@ -87,16 +100,19 @@ async function start(): Promise<void> {
   const params: Framework7Parameters = {
     el: '#app',
     name: 'Torvane商学院',
+    // the shell carries the classes this theme gives <html>, so nothing moves when it starts
     theme: 'ios',
     // follows the phone's light or dark setting, also when it changes while the app runs
     darkMode: 'auto',
+    colors: appColors,
+    mdColorScheme: appMdColorScheme,
     dialog: { title: '提示', buttonOk: '是', buttonCancel: '否' },
     navbar: { iosCenterTitle: true },
     view: { xhrCache: false, browserHistory: false },
     routes: buildRoutes(homeEl),
     touch: { tapHold: false },
   };
-  const myApp = new Framework7(params);
+  const myApp = new App(params);
   setApp(myApp);
   window.myApp = myApp;
   const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
@@ -152,4 +168,8 @@ async function start(): Promise<void> {
   console.debug('[start] ready', config.appNowVersion);
 }
 
-start().catch((err) => console.error('[start] failed', err));
+// start-up runs after the shell's first paint: the home screen shows while the framework
+// and the session store get ready
+afterNextPaint(() => {
+  start().catch((err) => console.error('[start] failed', err));
+});

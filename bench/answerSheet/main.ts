@@ -28,7 +28,7 @@ const nextPaint = () =>
   new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
 /** ms from the answer's text to the drawn sheet: scripting, with style and layout, and to the first paint. */
-(window as any).runBench = async (n: number, options: number, runs: number) => {
+window.runSheet = async (n: number, options: number, runs: number) => {
   const list = document.querySelector<HTMLElement>('.exam-subjects')!;
   const text = setText(n, options);
   const scripting: number[] = [];

@@ -3,7 +3,7 @@ import 'framework7/css';
 import 'framework7-icons/css/framework7-icons.css';
 import '../../src/shell/app.css';
 import '../../src/modules/community/community.css';
-import { appendTemplate, replaceWithTemplate } from '../../src/lib/render';
+import { appendRows, appendTemplate, replaceWithTemplate } from '../../src/lib/render';
 import { scalePicture } from '../../src/modules/community/picturePicker';
 import { pictureTile } from '../../src/modules/community/post_pictures';
 import {
@@ -63,7 +63,7 @@ function answers(): { post: string; replies: string } {
 const root = document.querySelector<HTMLElement>('[data-name="communityDetail"]')!;
 
 /** Scripting from the answer text to the drawn post with its replies, and the time to the next paint. */
-(window as any).runPost = async (runs: number) => {
+window.runPost = async (runs: number) => {
   const a = answers();
   const scripting: number[] = [];
   const toPaint: number[] = [];
@@ -83,7 +83,7 @@ const root = document.querySelector<HTMLElement>('[data-name="communityDetail"]'
     replaceWithTemplate(root.querySelector('.post-detail-counts')!, postCounts(p));
     replaceWithTemplate(root.querySelector('.post-detail-content')!, postBody(p));
     replaceWithTemplate(root.querySelector('.post-detail-pictures')!, postPictures(p.urls));
-    appendTemplate(root.querySelector('.reply-list')!, replyList(JSON.parse(a.replies) as ReplyRecord[], 1));
+    appendRows(root.querySelector('.reply-list')!, replyList(JSON.parse(a.replies) as ReplyRecord[], 1));
     const t1 = performance.now();
     const painted = await nextPaint();
     scripting.push(t1 - t0);
@@ -98,7 +98,7 @@ const root = document.querySelector<HTMLElement>('[data-name="communityDetail"]'
 };
 
 /** From the picked 4000 × 3000 file to its tile on the form. */
-(window as any).runPicture = async (runs: number) => {
+window.runPicture = async (runs: number) => {
   const blob = await new Promise<Blob>((r) =>
     canvasOf(4000, 3000, 7).toBlob((b) => r(b!), 'image/jpeg', 0.92),
   );

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -73,6 +73,16 @@ function clientErrorMessage(err: FastifyError): string {
 const PHONE_APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
 
 const isDir = (path: string) => existsSync(path) && statSync(path).isDirectory();
+
+/**
+ * Files of the build under a content hash never change under their name; the start page,
+ * the service worker and the other unhashed files are revalidated at each use.
+ */
+export function appFileCaching(relativePath: string): string {
+  const file = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  const hashed = file.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(file);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
@@ -166,7 +176,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   if (hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', dotfiles: 'deny', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      wildcard: true,
+      // the build writes .br and .gz beside each file; a client that takes neither gets the file itself
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', appFileCaching(relative(staticDir, path))),
+    });
   }
   await app.register(fastifyStatic, {
     root: [uploadDir, ...(isDir(ASSETS_DIR) ? [ASSETS_DIR] : [])],

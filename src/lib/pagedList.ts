@@ -4,7 +4,7 @@ import { config } from '../config';
 import { appAjaxScrollLock } from '../modules/utils/appAuth';
 import { appAlert } from '../ui';
 import { setFormValue } from './forms';
-import { appendMarkup, appendTemplate } from './render';
+import { appendMarkup, appendRows } from './render';
 import type { ResponseEnvelope } from './types';
 
 /**
@@ -115,7 +115,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
         const shown = req.keep ? req.keep(records) : records;
         if (shown.length > 0) {
           req.beforeRender?.(shown);
-          appendTemplate(req.target, req.render(shown));
+          appendRows(req.target, req.render(shown));
         }
         state.page += 1;
         if (req.form) setFormValue(req.form, 'page', state.page);

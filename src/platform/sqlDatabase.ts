@@ -181,26 +181,79 @@ export class QueuedSqlDatabase implements SqlDatabase {
   }
 }
 
+/**
+ * The engine's opening, held back until `release` (or `limitMs` after the first use):
+ * transactions queue behind it and run in order once it is open.
+ */
+export function deferredOpen(
+  open: () => Promise<OpenedSql>,
+  limitMs = ENGINE_WAIT_LIMIT_MS,
+): { opened: Promise<OpenedSql>; release(): void } {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const timer = setTimeout(release, limitMs);
+  const opened = released.then(() => {
+    clearTimeout(timer);
+    return open();
+  });
+  return { opened, release };
+}
+
+/** How long answers may wait in memory for the engine when nothing asks for it sooner. */
+const ENGINE_WAIT_LIMIT_MS = 10_000;
+
 let current: SqlDatabase | null = null;
+let releaseEngine: () => void = () => {};
 
 function openDefault(): SqlDatabase {
-  // The engine (and its WebAssembly) is fetched only here, on the first use of the cache.
-  const db = new QueuedSqlDatabase(import('./sqlJsBrowser').then((m) => m.openBrowserSql()));
+  // The engine (and its WebAssembly) is fetched only when released: not on the way to the home screen.
+  const engine = deferredOpen(() => import('./sqlJsBrowser').then((m) => m.openBrowserSql()));
+  releaseEngine = engine.release;
+  const db = new QueuedSqlDatabase(engine.opened);
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void db.flush();
+      if (document.visibilityState !== 'hidden') return;
+      // answers still waiting for the engine are written and saved before the page may go
+      engine.release();
+      void db
+        .transaction(async () => undefined)
+        .then(
+          () => db.flush(),
+          () => undefined,
+        );
     });
   }
   return db;
 }
 
-/** The app's database, opened on first call. */
+/** The app's database, opened on first call; its writes wait for `openSqlEngine`. */
 export function getSqlDatabase(): SqlDatabase {
   current ??= openDefault();
   return current;
 }
 
-/** Puts another database in place (phone build, tests); null reopens the default on next use. */
-export function useSqlDatabase(db: SqlDatabase | null): void {
+/**
+ * Lets the engine load now: when something must be read, or once the home screen shows
+ * what it shows. Writes made before are kept in order and land when it has loaded.
+ */
+export function openSqlEngine(): void {
+  getSqlDatabase();
+  releaseEngine();
+}
+
+/** The database for a read, which cannot wait. */
+export function readySqlDatabase(): SqlDatabase {
+  openSqlEngine();
+  return getSqlDatabase();
+}
+
+/**
+ * Puts another database in place (phone build, tests), with what releases its engine when
+ * it is deferred; null reopens the default on next use.
+ */
+export function useSqlDatabase(db: SqlDatabase | null, release: () => void = () => {}): void {
   current = db;
+  releaseEngine = release;
 }

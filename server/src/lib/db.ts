@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { AREA_SCHEMAS } from '../schema';
+import { LIST_INDEXES } from '../schema/listIndexes';
 
 export type Db = Database.Database;
 
@@ -21,6 +22,7 @@ export function openDb(file: string, onCreate: (db: Db) => void): { db: Db; isNe
         db.pragma('user_version = 1');
       })();
     }
+    db.exec(LIST_INDEXES);
     return { db, isNew };
   } catch (err) {
     db.close();

@@ -4,7 +4,7 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { mainRouter } from '../../lib/navigation';
 import { onInfinite } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
-import { appendTemplate, prependTemplate, replaceWithTemplate } from '../../lib/render';
+import { appendRows, prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
@@ -184,7 +184,7 @@ class CommunityDetailController extends BaseController {
         }
         const fresh = records.filter((r) => r.id === undefined || !d.shown.has(String(r.id)));
         for (const r of fresh) if (r.id !== undefined) d.shown.add(String(r.id));
-        appendTemplate(d.replies, replyList(fresh, d.nextFloor));
+        appendRows(d.replies, replyList(fresh, d.nextFloor));
         d.nextFloor += fresh.length;
         if (records.length < REPLY_ROWS) d.spinner?.remove();
         d.page = page + 1;

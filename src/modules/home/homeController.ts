@@ -1,13 +1,11 @@
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import { homeApi } from '../../api/home';
-import { partOf } from '../../lib/pageParts';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { afterNextPaint } from '../../lib/paint';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { openSqlEngine } from '../../platform/sqlDatabase';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
@@ -19,6 +17,8 @@ function isOne(v: unknown): boolean {
 
 class HomeController extends BaseController {
   private swiper: Swiper | null = null;
+  /** counts the slide sets shown, so that a slider set up late belongs to the newest one */
+  private shownSlides = 0;
 
   override pageInit(page: PageRecord): void {
     this.loadSwipers(page);
@@ -26,6 +26,8 @@ class HomeController extends BaseController {
   }
 
   loadSwipers(page: PageRecord): void {
+    // the offline cache's engine loads once the home screen shows what it will show
+    let preloading = false;
     showIndicator();
     appAjax({
       api: homeApi.sliderList,
@@ -36,9 +38,16 @@ class HomeController extends BaseController {
         }
         const records = Array.isArray(res.result) ? res.result : [];
         if (records.length === 0) return;
-        preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => this.showSlides(page, records));
+        preloading = true;
+        preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => {
+          this.showSlides(page, records);
+          openSqlEngine();
+        });
       },
-      complete: () => hideIndicator(),
+      complete: () => {
+        hideIndicator();
+        if (!preloading) openSqlEngine();
+      },
     });
   }
 
@@ -47,11 +56,14 @@ class HomeController extends BaseController {
     const wrapper = root?.querySelector('.swiper-wrapper');
     if (!root || !wrapper) return;
     this.swiper?.destroy(true, true);
+    this.swiper = null;
     replaceWithTemplate(wrapper, swiperList(records));
-    this.swiper = new Swiper(root, {
-      modules: [Pagination],
-      pagination: { el: partOf<HTMLElement>(root, '.swiper-pagination') },
-      loop: false,
+    // the slides are painted first; swiping and the dots come with the slider's code right after
+    const shown = ++this.shownSlides;
+    afterNextPaint(() => {
+      void import('./slider').then(({ createSlider }) => {
+        if (shown === this.shownSlides) this.swiper = createSlider(root);
+      });
     });
   }
 

@@ -1,4 +1,4 @@
-import { getSqlDatabase, type SqlTx } from '../../platform/sqlDatabase';
+import { getSqlDatabase, readySqlDatabase, type SqlTx } from '../../platform/sqlDatabase';
 
 /**
  * The last answer of every signed request, kept so that pages can show it when
@@ -16,7 +16,7 @@ function ensureTable(tx: SqlTx): Promise<void> {
 function ignore(): void {}
 
 export function getDbKeyValue(key: string, handler: (value?: string) => void): void {
-  getSqlDatabase()
+  readySqlDatabase()
     .transaction(async (tx) => {
       await ensureTable(tx);
       return tx.all('SELECT value FROM key_value WHERE key = ?', [key]);
@@ -56,7 +56,7 @@ export function clearDbKeyValue(): Promise<void> {
  * is written to the persistent store, false when either failed.
  */
 export function dropDbKeyValue(): Promise<boolean> {
-  const db = getSqlDatabase();
+  const db = readySqlDatabase();
   return db
     .transaction(async (tx) => {
       await ensureTable(tx);
@@ -71,7 +71,7 @@ export function dropDbKeyValue(): Promise<boolean> {
 
 /** The fill level as `getDbKeyValuePersentage` gives it; rejects when it cannot be measured. */
 export function measureDbKeyValue(): Promise<string> {
-  return getSqlDatabase()
+  return readySqlDatabase()
     .transaction(async (tx) => {
       await ensureTable(tx);
       return Number((await tx.all('SELECT count(*) AS n FROM key_value'))[0]?.n ?? 0);

@@ -6,7 +6,14 @@ import {
   getDbKeyValuePersentage,
   setDbKeyValue,
 } from '../../../../src/modules/utils/ApiCache';
-import { openSqlJs, type SqlDatabase, useSqlDatabase } from '../../../../src/platform/sqlDatabase';
+import {
+  deferredOpen,
+  openSqlEngine,
+  openSqlJs,
+  QueuedSqlDatabase,
+  type SqlDatabase,
+  useSqlDatabase,
+} from '../../../../src/platform/sqlDatabase';
 import { loadSqlJs, memoryDatabase } from '../../helpers/sqljs';
 
 let raw: Database;
@@ -150,6 +157,49 @@ describe('queued SQL database', () => {
     await flushed;
     const copy = openSqlJs(await loadSqlJs(), saved.at(-1));
     expect(copy.exec('SELECT n FROM t ORDER BY n')[0]!.values).toEqual([[1], [2]]);
+  });
+});
+
+describe('an engine that loads after start-up', () => {
+  async function deferredCache() {
+    const SQL = await loadSqlJs();
+    const db = new SQL.Database();
+    const open = vi.fn(async () => ({ db }));
+    const engine = deferredOpen(open, 60_000);
+    useSqlDatabase(new QueuedSqlDatabase(engine.opened), engine.release);
+    return { db, open };
+  }
+
+  it('keeps the answers that arrive before it loads and writes them all, in order, once it has', async () => {
+    const { db, open } = await deferredCache();
+    const answers = [
+      ['/app/auth/testLogin?{}', 'login'],
+      ['/app/slider/list?{}', 'slides 1'],
+      ['/app/personal/info?{}', 'info'],
+      ['/app/slider/list?{}', 'slides 2'],
+      ['/app/version/update?{}', 'version'],
+    ];
+    const writes = answers.map(([key, value]) => setDbKeyValue(key!, value!));
+    await new Promise((r) => setImmediate(r));
+    expect(open).not.toHaveBeenCalled();
+
+    openSqlEngine();
+    await Promise.all(writes);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(db.exec('SELECT key, value FROM key_value ORDER BY rowid')[0]?.values).toEqual([
+      ['/app/auth/testLogin?{}', 'login'],
+      ['/app/slider/list?{}', 'slides 2'],
+      ['/app/personal/info?{}', 'info'],
+      ['/app/version/update?{}', 'version'],
+    ]);
+  });
+
+  it('loads at once for a read, as an offline start needs', async () => {
+    const { db, open } = await deferredCache();
+    db.run('CREATE TABLE key_value (key UNIQUE, value)');
+    db.run("INSERT INTO key_value VALUES ('/app/slider/list?{}', 'stored')");
+    expect(await read('/app/slider/list?{}')).toEqual({ value: 'stored' });
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });
 

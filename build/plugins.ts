@@ -1,0 +1,144 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { colorThemeCss } from './colors.ts';
+import { writeCompressedCopies } from './compress.ts';
+import { subsetIconFont, usedIconNames } from './iconFont.ts';
+
+const COLORS_ID = 'virtual:app-colors.css';
+const ICONS_ID = 'virtual:app-icons.css';
+const ICON_FONT = 'app-icons.woff2';
+const NO_RUNTIME_COLORS = '\0no-runtime-colors';
+
+/** The app's own sources, the only place icon names come from. */
+function sourceFiles(root: string): string[] {
+  const src = join(root, 'src');
+  return readdirSync(src, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(ts|html)$/.test(f))
+    .map((f) => join(src, f));
+}
+
+/** The icon classes of framework7-icons without its @font-face, which names the full font. */
+function iconClassRules(): string {
+  const css = readFileSync(
+    createRequire(import.meta.url).resolve('framework7-icons/css/framework7-icons.css'),
+    'utf8',
+  );
+  return css.replace(/@font-face\s*\{[^}]*\}/g, '');
+}
+
+/**
+ * Writes the cut icon font and its style sheet into a cache folder and gives the sheet's
+ * path: Vite then takes the font as an asset of the build like any other.
+ */
+async function writeIconStyles(root: string): Promise<string> {
+  const dir = join(root, 'node_modules', '.cache', 'app-icons');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, ICON_FONT), await subsetIconFont(usedIconNames(sourceFiles(root))));
+  const css =
+    `@font-face{font-family:'Framework7 Icons';font-style:normal;font-weight:400;font-display:block;` +
+    `src:url('./${ICON_FONT}') format('woff2')}` +
+    iconClassRules();
+  const file = join(dir, 'app-icons.css');
+  writeFileSync(file, css);
+  return file;
+}
+
+/**
+ * Styles made at build time: Framework7's colour variables for the app's colours, and
+ * the icon font cut down to the icons the app names, preloaded by the page so the home
+ * grid's icons come with its first paint. In the build, Framework7's colour library is
+ * replaced by a stub: the app never derives colours at run time.
+ */
+export function buildTimeStyles(): Plugin {
+  let config: ResolvedConfig;
+  let iconStyles: Promise<string> | null = null;
+  return {
+    name: 'build-time-styles',
+    enforce: 'pre',
+    configResolved(c) {
+      config = c;
+    },
+    resolveId(source, importer) {
+      if (source === COLORS_ID) return '\0' + source;
+      if (source === ICONS_ID) {
+        iconStyles ??= writeIconStyles(config.root);
+        return iconStyles;
+      }
+      if (
+        config.command === 'build' &&
+        source === './material-colors.js' &&
+        importer?.replace(/\\/g, '/').includes('/framework7/shared/')
+      ) {
+        return NO_RUNTIME_COLORS;
+      }
+      return null;
+    },
+    load(id) {
+      if (id === '\0' + COLORS_ID) return colorThemeCss();
+      if (id === NO_RUNTIME_COLORS) {
+        return "export function materialColors() { throw new Error('colours are computed at build time'); }";
+      }
+      return null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // fetched beside the style sheet, not after it
+        const font = Object.values(ctx.bundle ?? {}).find(
+          (o) => o.type === 'asset' && o.names.some((n) => n.endsWith(ICON_FONT)),
+        );
+        if (!font) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: config.base + font.fileName,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** Brotli and gzip copies of the built files, for the server's pre-compressed serving. */
+export function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'compressed-copies',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        writeCompressedCopies(outDir);
+      },
+    },
+  };
+}
+
+/**
+ * Framework7's sibling rules of the form `.toolbar-top ~ *` match every element, so each
+ * page appended to a list walks all the pages before it looking for a toolbar: appending
+ * grew with the list's length. No list page is ever such a sibling, so the rules skip
+ * them (`[data-list-page]`, made by `appendRows`) and the walk stops at once.
+ */
+export function listRowStyles(): Plugin {
+  return {
+    name: 'list-row-styles',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('~')) return null;
+      return { code: code.replace(/~\s*\*(?=\s*[,{])/g, '~ :not([data-list-page])'), map: null };
+    },
+  };
+}
