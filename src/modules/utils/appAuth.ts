@@ -69,6 +69,11 @@ export interface AppAjaxRequest {
   success?: (envelope: ResponseEnvelope, statusText: string, transport: AjaxTransport) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
+  /**
+   * The request failed and no stored answer was handed to `success` instead
+   * (after `error`; for a replay, once the store has been read).
+   */
+  unanswered?: (statusText: string) => void;
 }
 
 export interface ScrollLockRequest {
@@ -79,6 +84,7 @@ export interface ScrollLockRequest {
   success?: (envelope: ResponseEnvelope) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
+  unanswered?: (statusText: string) => void;
   loading_dom?: HTMLElement | null;
 }
 
@@ -105,21 +111,22 @@ function storeAnswer(key: string, envelope: ResponseEnvelope): void {
   );
 }
 
-function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void): void {
-  loadApiCache().then(
-    (cache) =>
-      cache.getDbKeyValue(key, (text) => {
-        if (text === undefined) return;
+function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void, none: () => void): void {
+  loadApiCache()
+    .then((cache) => cache.readDbKeyValue(key))
+    .then(
+      (text) => {
         let envelope: unknown;
         try {
-          envelope = JSON.parse(text);
+          envelope = text === undefined ? undefined : JSON.parse(text);
         } catch {
-          return;
+          envelope = undefined;
         }
         if (isEnvelope(envelope)) deliver(envelope);
-      }),
-    () => undefined,
-  );
+        else none();
+      },
+      none,
+    );
 }
 
 function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome): void {
@@ -154,17 +161,24 @@ function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome):
       transport = { status: 0, statusText };
       notify('提示', '数据加载超时，请稍候再尝试');
       desc.error?.(transport, statusText, 'timeout');
+      desc.unanswered?.(statusText);
       return;
     }
     statusText = outcome.statusText;
     transport = { status: outcome.status, statusText };
     if (useCache) {
       const failedText = statusText;
-      replayAnswer(key, (envelope) => desc.success?.(envelope, failedText, {}));
+      replayAnswer(
+        key,
+        (envelope) => desc.success?.(envelope, failedText, {}),
+        () => desc.unanswered?.(failedText),
+      );
+      desc.error?.(transport, statusText, outcome.error);
     } else {
       notify('提示', '未知错误');
+      desc.error?.(transport, statusText, outcome.error);
+      desc.unanswered?.(statusText);
     }
-    desc.error?.(transport, statusText, outcome.error);
   } finally {
     // Runs even when a caller's handler throws, so that spinners and locks are always released.
     desc.complete?.(transport, statusText);
@@ -191,8 +205,8 @@ export function appAjax(desc: AppAjaxRequest): void {
   );
 }
 
-/** Digests of the list requests in flight through appAjaxScrollLock. */
-export const urlMap = new Set<string>();
+/** Digests of the list requests in flight through appAjaxScrollLock, each with its own holder. */
+export const urlMap = new Map<string, symbol>();
 
 function showElement(el: HTMLElement): void {
   el.hidden = false;
@@ -204,15 +218,25 @@ function hideElement(el: HTMLElement): void {
   el.style.display = 'none';
 }
 
-/** appAjax that does nothing at all while an identical request is still in flight. */
-export function appAjaxScrollLock(desc: ScrollLockRequest): void {
+/**
+ * appAjax that does nothing at all while an identical request is still in flight.
+ * Returns the release of its lock and indicator (idempotent; also run on completion),
+ * so that a page the user leaves can let go of a request that hangs; undefined when
+ * nothing was sent.
+ */
+export function appAjaxScrollLock(desc: ScrollLockRequest): (() => void) | undefined {
   const lock = lockKey(desc.url, desc.data);
-  if (urlMap.has(lock)) return;
-  urlMap.add(lock);
+  if (urlMap.has(lock)) return undefined;
+  const holder = Symbol(lock);
+  urlMap.set(lock, holder);
   const loading = desc.loading_dom ?? null;
   if (loading) showElement(loading);
+  let released = false;
   const release = () => {
-    urlMap.delete(lock);
+    if (released) return;
+    released = true;
+    // a newer identical request may hold the lock by now
+    if (urlMap.get(lock) === holder) urlMap.delete(lock);
     if (loading) hideElement(loading);
   };
   try {
@@ -223,6 +247,7 @@ export function appAjaxScrollLock(desc: ScrollLockRequest): void {
       changesData: desc.changesData,
       success: (envelope) => desc.success?.(envelope),
       error: (transport, statusText, error) => desc.error?.(transport, statusText, error),
+      unanswered: desc.unanswered,
       complete: (transport, statusText) => {
         release();
         desc.complete?.(transport, statusText);
@@ -233,6 +258,7 @@ export function appAjaxScrollLock(desc: ScrollLockRequest): void {
     release();
     throw err;
   }
+  return release;
 }
 
 // ---- login ---------------------------------------------------------------
