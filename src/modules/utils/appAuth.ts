@@ -114,19 +114,16 @@ function storeAnswer(key: string, envelope: ResponseEnvelope): void {
 function replayAnswer(key: string, deliver: (envelope: ResponseEnvelope) => void, none: () => void): void {
   loadApiCache()
     .then((cache) => cache.readDbKeyValue(key))
-    .then(
-      (text) => {
-        let envelope: unknown;
-        try {
-          envelope = text === undefined ? undefined : JSON.parse(text);
-        } catch {
-          envelope = undefined;
-        }
-        if (isEnvelope(envelope)) deliver(envelope);
-        else none();
-      },
-      none,
-    );
+    .then((text) => {
+      let envelope: unknown;
+      try {
+        envelope = text === undefined ? undefined : JSON.parse(text);
+      } catch {
+        envelope = undefined;
+      }
+      if (isEnvelope(envelope)) deliver(envelope);
+      else none();
+    }, none);
 }
 
 function handleOutcome(desc: AppAjaxRequest, key: string, outcome: HttpOutcome): void {
