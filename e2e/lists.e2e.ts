@@ -127,7 +127,8 @@ describe('the way back at any depth', () => {
     const shown = await titles();
     const asked = lists.length;
 
-    await page.locator(`${LIST} #tab1 .post-item`).first().click();
+    // one of the user's own posts on that page (no credit gate)
+    await page.locator(`${LIST} #tab1 .post-list .post-item`).filter({ hasText: '小张' }).first().click();
     await page.locator(`${POST_DETAIL} .post-detail-title:not(:empty)`).waitFor();
     await onTop(page, POST_DETAIL);
     await page.locator(POST_DETAIL).getByText('发布新主题', { exact: true }).click();
@@ -136,7 +137,9 @@ describe('the way back at any depth', () => {
     await back(page, POST_DETAIL);
     await back(page, LIST);
 
-    expect(await page.locator(`${LIST} #tab1 .page-bar-num[aria-current="page"]`).textContent()).toBe('4');
+    expect(
+      (await page.locator(`${LIST} #tab1 .page-bar-num[aria-current="page"]`).textContent())?.trim(),
+    ).toBe('4');
     expect(await titles()).toEqual(shown);
     expect(lists).toHaveLength(asked);
     await page.screenshot({ path: `${SHOTS}/forum-back.png` });
@@ -250,7 +253,7 @@ const FAILED_LISTS: FailedListCase[] = [
     entry: '评估',
     pageName: 'assessment',
     path: '/app/assessment/list',
-    rows: '.assessment-item, li',
+    rows: '.assess-row',
   },
   {
     name: 'rankings',
