@@ -287,6 +287,14 @@ const FAILED_LISTS: FailedListCase[] = [
     path: '/app/team/members/score',
     rows: '.team-member',
   },
+  {
+    name: 'system notices',
+    from: 'mine',
+    entry: '系统通知',
+    pageName: 'personalSetting',
+    path: '/app/message/list',
+    rows: '.settings-message',
+  },
 ];
 
 describe('a list load that fails with nothing stored', () => {

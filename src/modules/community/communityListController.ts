@@ -2,6 +2,7 @@ import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
+import { TabScrolls } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
@@ -106,7 +107,12 @@ class CommunityListController extends BaseController {
     this.offSort = onSortChoice(POPOVER, (choice) => {
       this.selectCommunityType(view, Number(choice.item.dataset.communityType));
     });
-    onPageTabTap(c, (anchor) => showPageTab(c, anchor));
+    // each tab comes back at the scroll position the user left it at
+    const scrolls = new TabScrolls(c.querySelector<HTMLElement>('.page-content'));
+    onPageTabTap(c, (anchor) => {
+      const shown = '#' + (c.querySelector('.community-tabs > .tab-active')?.id ?? '');
+      scrolls.switch(shown, anchor, () => showPageTab(c, anchor));
+    });
     this.bindClicks(view);
 
     for (let tab = 1; tab <= 4; tab++) this.getTopSection(view, tab);
