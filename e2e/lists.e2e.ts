@@ -170,6 +170,36 @@ describe('the way back at any depth', () => {
   });
 });
 
+describe('forum tabs', () => {
+  it('each tab keeps its own scroll position', async () => {
+    const page = await signedIn();
+    await page.locator('.page[data-name="home"] .home-entry').getByText('社区', { exact: true }).click();
+    await page.locator(`${SECTIONS} .community-section`).first().waitFor();
+    await onTop(page, SECTIONS);
+    await page.locator(`${SECTIONS} .community-section`).filter({ hasText: '经营管理' }).click();
+    await page.locator(`${LIST} #tab1 .post-list .post-item`).first().waitFor();
+    await page.locator(`${LIST} #tab3 .post-list > *`).first().waitFor({ state: 'attached' });
+    await onTop(page, LIST);
+    const area = page.locator(`${LIST} .page-content`);
+    const scrollTo = (y: number) =>
+      area.evaluate((el, to) => {
+        el.scrollTop = to;
+        el.dispatchEvent(new Event('scroll'));
+      }, y);
+    await scrollTo(400);
+    const first = await scrollTopOf(page, LIST);
+    expect(first).toBeGreaterThan(0);
+    await page.locator(`${LIST} .page-tab-link`).getByText('热门', { exact: true }).click();
+    expect(await scrollTopOf(page, LIST)).toBe(0);
+    await scrollTo(120);
+    const hot = await scrollTopOf(page, LIST);
+    await page.locator(`${LIST} .page-tab-link`).getByText('全部主题', { exact: true }).click();
+    expect(await scrollTopOf(page, LIST)).toBe(first);
+    await page.locator(`${LIST} .page-tab-link`).getByText('热门', { exact: true }).click();
+    expect(await scrollTopOf(page, LIST)).toBe(hot);
+  });
+});
+
 describe('a request that hangs', () => {
   it('never locks the screen: "返回" leaves, the late answer is dropped, and the next visit loads', async () => {
     const page = await signedIn();
