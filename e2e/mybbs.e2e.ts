@@ -122,7 +122,9 @@ describe('my posts', () => {
       await route.continue();
     });
     const sent = recordRequests(page, '/korvex/app/bbs/post/list/2');
-    await openTab(page, '#tab1');
+    // the spinner stays while page 2 is held: the rows of page 1 are what is waited for
+    await page.click(`${MINE} .item-title:text-is("${ROW['#tab1']}")`);
+    await page.locator(`${BBS} #tab1.tab-active .mybbs-row`).first().waitFor();
     await expect.poll(() => heldSeen).toBe(true);
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
