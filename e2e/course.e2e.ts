@@ -143,7 +143,7 @@ describe('course catalogue', () => {
     await tapTab(page, '市场营销');
     await scrollToEnd(page);
     // only the first showing of 财务管理 went out: its one page of six, and the empty page after it
-    await page.locator(`${INDEX} #tab1 .no-more-data`).waitFor();
+    await page.locator(`${INDEX} #tab1 .no-more-data`).waitFor({ state: 'attached' });
     expect(requests.length).toBe(sent + 2);
     expect(await page.locator(`${INDEX} #tab2 .no-more-data`).count()).toBe(1);
     await auditScreen(page);
