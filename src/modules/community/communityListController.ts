@@ -1,5 +1,6 @@
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
 import { TabScrolls } from '../../lib/tabbedList';
@@ -59,8 +60,8 @@ interface TabView {
   top: HTMLElement;
   list: HTMLElement;
   bar: PageBarView;
-  /** only the answer to the latest page request of the tab is shown */
-  latest: number;
+  /** only the answer to the latest page request of the tab is shown: each request drops the ones before */
+  pages: AnswerGate;
 }
 
 interface ListView {
@@ -69,12 +70,13 @@ interface ListView {
   mode: ListMode;
   keyword: string;
   tabs: Record<number, TabView>;
+  /** the visit's answers; dropped when the page goes */
+  answers: AnswerGate;
 }
 
 class CommunityListController extends BaseController {
   private view: ListView | null = null;
   private offSort: (() => void) | null = null;
-  private requestSeq = 0;
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
@@ -87,7 +89,7 @@ class CommunityListController extends BaseController {
         top: el.querySelector<HTMLElement>('.post-top')!,
         list: el.querySelector<HTMLElement>('.post-list')!,
         bar: new PageBarView(el.querySelector<HTMLElement>('.page-bar')!),
-        latest: 0,
+        pages: new AnswerGate(),
       };
     }
     const view: ListView = {
@@ -96,7 +98,9 @@ class CommunityListController extends BaseController {
       mode: 'default',
       keyword: '',
       tabs,
+      answers: new AnswerGate(),
     };
+    this.view?.answers.drop();
     this.view = view;
 
     const title =
@@ -124,6 +128,7 @@ class CommunityListController extends BaseController {
     this.offSort?.();
     this.offSort = null;
     for (const t of Object.values(this.view.tabs)) t.bar.destroy();
+    this.view.answers.drop();
     this.view = null;
   }
 
@@ -167,15 +172,14 @@ class CommunityListController extends BaseController {
         rows: PINNED_ROWS,
         'search.status_eq': 1,
       },
-      success: (res: ResponseEnvelope<PostRecord[]>) => {
-        if (this.view !== view) return;
+      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<PostRecord[]>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
         }
         const records = Array.isArray(res.result) ? res.result : [];
         replaceWithTemplate(t.top, records.length ? postList(records) : emptyLine('暂无置顶信息'));
-      },
+      }),
     });
   }
 
@@ -183,14 +187,15 @@ class CommunityListController extends BaseController {
     const t = view.tabs[tab];
     if (!t) return;
     const mode = tab === 1 ? view.mode : 'default';
-    const seq = ++this.requestSeq;
-    t.latest = seq;
+    t.pages.drop();
+    const forPage = t.pages.ticket();
+    const forVisit = view.answers.ticket();
     appAjax({
       url: serverUrl('/app/bbs/post/list/0'),
       data: sectionPageFields(view.sectionId, tab, mode, page, view.keyword),
       success: (res: ResponseEnvelope<PostRecord[]>) => {
         // taps that outran their answers: only the page asked for last is shown
-        if (this.view !== view || t.latest !== seq) return;
+        if (!forVisit() || !forPage()) return;
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
