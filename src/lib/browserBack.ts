@@ -15,9 +15,15 @@ export interface BrowserBackView {
   onPageShown(handler: () => void): void;
 }
 
+/** What is used of the browser window. */
+export interface BrowserWindow {
+  history: { pushState(data: unknown, unused: string): void; back(): void };
+  addEventListener(type: 'popstate', listener: () => void): void;
+}
+
 const MARK = 'torvane-inside';
 
-export function installBrowserBack(win: Window, view: BrowserBackView): void {
+export function installBrowserBack(win: BrowserWindow, view: BrowserBackView): void {
   const history = win.history;
   // the entry above the app's own is there
   let armed = false;
