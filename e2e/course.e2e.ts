@@ -103,7 +103,9 @@ describe('course catalogue', () => {
     expect(duration).toMatch(/^\d+分钟$/);
 
     await tapTab(page, '财务管理');
-    expect(requests).toHaveLength(1);
+    // six courses do not fill the screen: the tab asks on by itself and finds its end
+    await page.locator(`${INDEX} #tab1 .no-more-data`).waitFor();
+    expect(requests.map((r) => r.get('page'))).toEqual(['1', '2']);
     const fields = Object.fromEntries(requests[0]!);
     expect(fields).toMatchObject({
       'search.selected_eq': '',
@@ -140,8 +142,9 @@ describe('course catalogue', () => {
     await tapTab(page, '财务管理');
     await tapTab(page, '市场营销');
     await scrollToEnd(page);
-    // only the first showing of 财务管理 went out
-    expect(requests.length).toBe(sent + 1);
+    // only the first showing of 财务管理 went out: its one page of six, and the empty page after it
+    await page.locator(`${INDEX} #tab1 .no-more-data`).waitFor({ state: 'attached' });
+    expect(requests.length).toBe(sent + 2);
     expect(await page.locator(`${INDEX} #tab2 .no-more-data`).count()).toBe(1);
     await auditScreen(page);
     await page.context().close();

@@ -173,8 +173,10 @@ describe('exam lists', () => {
     });
 
     await page.locator(EXAM).getByText('我的成绩', { exact: true }).click();
+    // three results do not fill the screen: the tab asks on by itself and finds its end
+    await page.locator(`${EXAM} #tab-my-scores .no-more-data`).waitFor();
     await listSpinnerHidden(page, EXAM);
-    expect(mine).toHaveLength(1);
+    expect(mine.map((r) => r.get('page'))).toEqual(['1', '2']);
     expect(await nav.getByLabel('试卷排序').isVisible()).toBe(false);
     expect(await nav.getByLabel('成绩排序').isVisible()).toBe(true);
     expect(await nav.getByLabel('我').isVisible()).toBe(true);
@@ -189,8 +191,13 @@ describe('exam lists', () => {
     await auditScreen(page);
     await nav.getByLabel('成绩排序').click();
     await page.locator('.popover-my-exam').getByText('分数高低').click();
+    await page.locator(`${EXAM} #tab-my-scores .no-more-data`).waitFor();
     await listSpinnerHidden(page, EXAM);
-    expect(Object.fromEntries(mine.at(-1)!)).toMatchObject({ page: '1', sort: 'score', order: 'desc' });
+    expect(Object.fromEntries(mine.find((r) => r.get('sort') === 'score')!)).toMatchObject({
+      page: '1',
+      sort: 'score',
+      order: 'desc',
+    });
     expect(await page.locator(`${EXAM} #tab-my-scores .my-exam-score span`).allTextContents()).toEqual([
       '100',
       '75',

@@ -47,8 +47,7 @@ async function tapBack(page: Page, leaving: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.router-transition'));
 }
 
-const sortIconVisible = (page: Page) =>
-  page.locator(`${BBS} .navbar .right`).evaluate((el) => getComputedStyle(el).visibility === 'visible');
+const sortIconVisible = (page: Page) => page.locator(`${BBS} .navbar .right`).isVisible();
 const badge = (page: Page) => page.locator(`${MINE} .mine-received-replies .unread-badge`);
 
 describe('my posts', () => {
@@ -57,7 +56,9 @@ describe('my posts', () => {
     const requests = recordRequests(page, '/korvex/app/bbs/post/list/2');
     await openTab(page, '#tab1');
     expect(await sortIconVisible(page)).toBe(true);
-    expect(await page.locator(`${BBS} #tab1 .mybbs-row`).count()).toBe(10);
+    // ten rows do not fill the screen: the list asks on by itself, to its end
+    await page.locator(`${BBS} #tab1 .no-more-data`).waitFor();
+    expect(await page.locator(`${BBS} #tab1 .mybbs-row`).count()).toBe(12);
     expect(Object.fromEntries(requests[0]!)).toMatchObject({
       page: '1',
       rows: '10',
@@ -78,12 +79,14 @@ describe('my posts', () => {
     await page.screenshot({ path: `${SHOTS}/20b-my-posts-sort.png` });
     await page.click('.popover-my-bbs-post .item-title:text-is("按人气评论")');
     await page.locator('.popover-my-bbs-post').waitFor({ state: 'hidden' });
+    // the new order starts from page 1 and loads on to its end again
     await page.waitForFunction(
-      (sel) => document.querySelectorAll(sel).length === 10,
+      (sel) => document.querySelectorAll(sel).length === 12,
       `${BBS} #tab1 .mybbs-row`,
     );
+    await page.locator(`${BBS} #tab1 .no-more-data`).waitFor();
     await listSpinnerHidden(page, BBS);
-    expect(Object.fromEntries(requests.at(-1)!)).toMatchObject({
+    expect(Object.fromEntries(requests.find((r) => r.get('sort') === 'replyTimes')!)).toMatchObject({
       page: '1',
       sort: 'replyTimes',
       order: 'desc',
@@ -93,7 +96,7 @@ describe('my posts', () => {
       .allTextContents()
       .then((t) => t.map((s) => Number(s.split('/')[0])));
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
-    expect(await page.locator(`${BBS} #tab1 .block-title`).count()).toBe(0);
+    expect(await page.locator(`${BBS} #tab1 .block-title`).count()).toBe(1);
 
     // a row opens its post
     const title = await page.locator(`${BBS} #tab1 .post-title`).first().textContent();
@@ -104,8 +107,7 @@ describe('my posts', () => {
 
   it('drops a page of the old order that arrives after a sort choice', async () => {
     const page = await openMine();
-    await openTab(page, '#tab1');
-    // the next page of the time order is held back until the new order is shown
+    // page 2 of the time order, asked by itself since ten rows do not fill the screen, is held back
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -119,33 +121,30 @@ describe('my posts', () => {
       }
       await route.continue();
     });
-    await page.locator(`${BBS} .page-content`).evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
-    await page.waitForTimeout(300);
-    expect(heldSeen).toBe(true);
+    const sent = recordRequests(page, '/korvex/app/bbs/post/list/2');
+    // the spinner stays while page 2 is held: the rows of page 1 are what is waited for
+    await page.click(`${MINE} .item-title:text-is("${ROW['#tab1']}")`);
+    await page.locator(`${BBS} #tab1.tab-active .mybbs-row`).first().waitFor();
+    await expect.poll(() => heldSeen).toBe(true);
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
     await page.click('.popover-my-bbs-post .item-title:text-is("按社区分类")');
-    await page.waitForFunction(
-      (sel) => document.querySelectorAll(sel).length === 10,
-      `${BBS} #tab1 .mybbs-row`,
-    );
+    // the new order loads to its end: its page 2 is not held up by the old one
+    await page.locator(`${BBS} #tab1 .no-more-data`).waitFor();
+    expect(await page.locator(`${BBS} #tab1 .mybbs-row`).count()).toBe(12);
     const sorted = await page.locator(`${BBS} #tab1 .post-title`).allTextContents();
     release();
-    await page.waitForTimeout(600);
-    expect(await page.locator(`${BBS} #tab1 .post-title`).allTextContents()).toEqual(sorted);
-    const next = recordRequests(page, '/korvex/app/bbs/post/list/2');
-    await page.locator(`${BBS} .page-content`).evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
-    await page.waitForFunction(
-      (sel) => document.querySelectorAll(sel).length === 12,
-      `${BBS} #tab1 .mybbs-row`,
+    await page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/bbs/post/list/2') && (r.request().postData() ?? '').includes('sort=createdTime'),
     );
-    expect(Object.fromEntries(next[0]!)).toMatchObject({ page: '2', sort: 'appBbsSection.id' });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(await page.locator(`${BBS} #tab1 .post-title`).allTextContents()).toEqual(sorted);
+    expect(sent.filter((f) => f.get('sort') === 'appBbsSection.id').map((f) => f.get('page'))).toEqual([
+      '1',
+      '2',
+      '3',
+    ]);
   });
 });
 

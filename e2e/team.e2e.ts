@@ -47,13 +47,16 @@ async function openTeam(page: Page, row: '团队成员' | '我的学分', ready:
 const scrollToEnd = (page: Page) => scrollPageToEnd(page, TEAM);
 
 describe('my team', () => {
-  it('pages through twelve members to the end marker and then asks no more', async () => {
+  it('loads twelve members to the end marker without a scroll, page by page, and then asks no more', async () => {
     const page = await openMine();
     const asked = recordRequests(page, '/korvex/app/team/members/score');
     await openTeam(page, '团队成员', '#tab1 .team-member');
     expect(await page.locator(`${TEAM} .page-tab-link.tab-link-active`).textContent()).toBe('团队成员');
     const members = page.locator(`${TEAM} #tab1 .team-member`);
-    expect(await members.count()).toBe(10);
+    // ten rows do not fill the phone's screen: the list asks on by itself, up to its end
+    await page.locator(`${TEAM} #tab1 .no-more-data`).waitFor();
+    expect(await members.count()).toBe(12);
+    expect(await page.locator(`${TEAM} .page-content`).evaluate((el) => el.scrollTop)).toBe(0);
     const me = members.filter({ hasText: '小张' });
     expect(await me.locator('.team-credit').textContent()).toBe('学分\u00a035');
     expect(await me.locator('.team-scores').innerText()).toBe('最佳成绩82\n平均成绩79');
@@ -62,10 +65,6 @@ describe('my team', () => {
     await auditScreen(page);
     await page.screenshot({ path: `${SHOTS}/members.png` });
 
-    await scrollToEnd(page);
-    await expect.poll(() => members.count()).toBe(12);
-    await scrollToEnd(page);
-    await page.locator(`${TEAM} #tab1 .no-more-data`).waitFor();
     expect(await page.locator(`${TEAM} #tab1 .no-more-data`).textContent()).toBe('没有更多记录了');
     await auditScreen(page);
     await page.locator(`${TEAM} #tab1 .no-more-data`).scrollIntoViewIfNeeded();

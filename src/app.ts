@@ -18,6 +18,7 @@ import './shell/app.css';
 
 import { config } from './config';
 import { installBackKey } from './lib/backKey';
+import { installBrowserBack } from './lib/browserBack';
 import { afterNextPaint } from './lib/paint';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
@@ -25,10 +26,10 @@ import { getContainer } from './platform/container';
 import { installPlatform } from './platform/install';
 import { initProtectedStorage } from './platform/protectedStorage';
 import { initRouter, load, type PageEventName } from './router';
-import { buildRoutes } from './routes';
+import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
 import { installShellHooks } from './shell/screens';
-import { setApp } from './ui';
+import { hideIndicator, setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
 Framework7.use(startupParts);
@@ -138,12 +139,36 @@ async function start(): Promise<void> {
   // going back: the page being left moves from current to next
   myApp.on('pageBeforeOut', (page: Router.Page) => {
     const rec = pageRecordOf(page);
-    if (rec && page.from === 'current' && page.to === 'next') load(rec, 'pageBack');
+    if (!rec || page.from !== 'current' || page.to !== 'next') return;
+    // its visit ends: a kept list is let go, and no indicator of its requests stays
+    forgetKeptPage(page.route, page.el);
+    hideIndicator();
+    load(rec, 'pageBack');
+  });
+  // a kept-alive page is unmounted instead of removed: taken out by deeper pages it
+  // lives on for the way back; otherwise it is gone, as a removed page is
+  // (the DOM event: the app event is missing from Framework7's published types)
+  const routeOfPage = new WeakMap<HTMLElement, Router.Route>();
+  myApp.on('pageMounted', (page: Router.Page) => routeOfPage.set(page.el, page.route));
+  mainView.el?.addEventListener('page:beforeunmount', (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLElement) || !el.classList.contains('page')) return;
+    const route = routeOfPage.get(el);
+    const rec = pageRecordOf({ el, name: el.getAttribute('data-name'), route });
+    if (rec && !isKeptPage(route, el)) load(rec, 'pageBeforeRemove');
   });
   myApp.on('pageAfterOut', (page: Router.Page) => {
     const rec = pageRecordOf(page);
     if (rec && page.from === 'current' && page.to === 'next') load(rec, 'pageAfterBack');
   });
+
+  if (container.platform === 'web') {
+    installBrowserBack(window, {
+      depth: () => mainView.router.history.length,
+      back: () => mainView.router.back(),
+      onPageShown: (handler) => myApp.on('pageAfterIn', handler),
+    });
+  }
 
   installShellHooks({
     openLoginScreen: () => {

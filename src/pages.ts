@@ -17,6 +17,11 @@ export interface PageEntry {
    * them before the page is built.
    */
   ui?: UiPartName[];
+  /**
+   * A list page: when deeper pages take it out of the view, it is kept as the
+   * user left it (tab, sort, loaded pages, scroll) and put back on the way back.
+   */
+  keep?: true;
 }
 
 export const pages: PageEntry[] = [
@@ -43,6 +48,7 @@ export const pages: PageEntry[] = [
   {
     name: 'course-index',
     path: 'modules/course/course_index',
+    keep: true,
     file: () => import('./modules/course/course_index.html?raw'),
     controller: () => import('./modules/course/courseController'),
     ui: ['infiniteScroll', 'popover'],
@@ -63,6 +69,7 @@ export const pages: PageEntry[] = [
   {
     name: 'course-library-index',
     path: 'modules/courseLibrary/course_library_index',
+    keep: true,
     file: () => import('./modules/courseLibrary/course_library_index.html?raw'),
     controller: () => import('./modules/courseLibrary/courseLibraryController'),
     ui: ['infiniteScroll', 'popover'],
@@ -82,6 +89,7 @@ export const pages: PageEntry[] = [
   {
     name: 'exam',
     path: 'modules/exam/exam_index',
+    keep: true,
     file: () => import('./modules/exam/exam_index.html?raw'),
     controller: () => import('./modules/exam/examController'),
     ui: ['infiniteScroll', 'popover'],
@@ -107,12 +115,14 @@ export const pages: PageEntry[] = [
   {
     name: 'community-index',
     path: 'modules/community/community',
+    keep: true,
     file: () => import('./modules/community/community.html?raw'),
     controller: () => import('./modules/community/communityController'),
   },
   {
     name: 'community_list',
     path: 'modules/community/community_list',
+    keep: true,
     file: () => import('./modules/community/community_list.html?raw'),
     controller: () => import('./modules/community/communityListController'),
     ui: ['popover'],
@@ -133,6 +143,7 @@ export const pages: PageEntry[] = [
   {
     name: 'my-bbs',
     path: 'modules/mybbs/my_bbs_index',
+    keep: true,
     file: () => import('./modules/mybbs/my_bbs_index.html?raw'),
     controller: () => import('./modules/mybbs/mybbsController'),
     ui: ['infiniteScroll', 'popover'],
@@ -140,12 +151,14 @@ export const pages: PageEntry[] = [
   {
     name: 'ranking',
     path: 'modules/ranking/ranking_index',
+    keep: true,
     file: () => import('./modules/ranking/ranking_index.html?raw'),
     controller: () => import('./modules/ranking/rankingController'),
   },
   {
     name: 'my-team',
     path: 'modules/myTeam/my_team_index',
+    keep: true,
     file: () => import('./modules/myTeam/my_team_index.html?raw'),
     controller: () => import('./modules/myTeam/myTeamController'),
     ui: ['infiniteScroll'],
@@ -153,6 +166,7 @@ export const pages: PageEntry[] = [
   {
     name: 'assessment',
     path: 'modules/assessment/assessment_index',
+    keep: true,
     file: () => import('./modules/assessment/assessment_index.html?raw'),
     controller: () => import('./modules/assessment/assessmentController'),
     ui: ['infiniteScroll', 'popover'],

@@ -11,7 +11,9 @@ type KeptAliveRoute = Router.RouteParameters & { keepAliveData?: { pageEl: HTMLE
  * The home page stands in the shell and has no file to be rebuilt from. Framework7
  * keeps only the current and the previous page in the view, so once a third page
  * is pushed the home page is taken out; as a kept-alive route it is put back, as it
- * was, when the user goes back to it.
+ * was, when the user goes back to it. List pages are kept alive the same way, for
+ * one visit: a page opened afresh (going forward) is built anew, and a kept page
+ * the user leaves going back is let go (see `forgetKeptPage`).
  */
 export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[] {
   const home: KeptAliveRoute = { path: '/', name: 'home', keepAlive: true };
@@ -21,9 +23,20 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
     if (!entry.path || !entry.file) continue;
     const file = entry.file;
     const ui = entry.ui ?? [];
+    const kept: Pick<Router.RouteParameters, 'keepAlive' | 'beforeEnter'> = entry.keep
+      ? {
+          keepAlive: true,
+          beforeEnter(ctx) {
+            // a new visit: a page kept from an earlier one that ended unseen is not it
+            if (ctx.direction !== 'backward') delete (ctx.to.route as KeptAliveRoute).keepAliveData;
+            ctx.resolve();
+          },
+        }
+      : {};
     routes.push({
       path: '/' + entry.path,
       name: entry.name,
+      ...kept,
       async({ resolve, reject }) {
         Promise.all([file(), loadUiParts(ui)]).then(
           ([m]) => resolve({ content: m.default }),
@@ -43,4 +56,19 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
     },
   });
   return routes;
+}
+
+/**
+ * Whether a page about to be unmounted is kept for the way back: a kept-alive page
+ * taken out by deeper pages is; one left going back (or built over) is not.
+ */
+export function isKeptPage(route: Router.Route | undefined, el: HTMLElement): boolean {
+  const data = (route?.route as KeptAliveRoute | undefined)?.keepAliveData;
+  return data?.pageEl === el;
+}
+
+/** The visit of a kept page ends (the user goes back from it): the next opening builds it anew. */
+export function forgetKeptPage(route: Router.Route | undefined, el: HTMLElement): void {
+  const r = route?.route as KeptAliveRoute | undefined;
+  if (r?.name !== 'home' && r?.keepAliveData?.pageEl === el) delete r.keepAliveData;
 }

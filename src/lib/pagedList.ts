@@ -4,31 +4,33 @@ import { config } from '../config';
 import { appAjaxScrollLock } from '../modules/utils/appAuth';
 import { appAlert } from '../ui';
 import { setFormValue } from './forms';
+import { AnswerGate } from './lateAnswer';
+import { clearLoadFailure, showLoadFailure } from './loadFailure';
 import { appendMarkup, appendRows } from './render';
 import type { ResponseEnvelope } from './types';
 
 /**
  * The paged-list conventions shared by every list screen: `page` is the next page
- * to ask for, `isAll` is set once a page came back empty. `generation` changes
+ * to ask for, `isAll` is set once a page came back empty. `answers` is dropped
  * whenever the list is emptied, so that a late answer for the old list is dropped.
  */
 export interface ListState {
   page: number;
   isAll: boolean;
-  generation: number;
+  answers: AnswerGate;
   /** the fields of the last page asked for */
   lastRequest?: string;
 }
 
 export function newListState(): ListState {
-  return { page: 1, isAll: false, generation: 0 };
+  return { page: 1, isAll: false, answers: new AnswerGate() };
 }
 
 /** Starts the list again from page 1; answers still under way are dropped. */
 export function resetListState(state: ListState): void {
   state.page = 1;
   state.isAll = false;
-  state.generation += 1;
+  state.answers.drop();
   state.lastRequest = undefined;
 }
 
@@ -85,6 +87,10 @@ export interface ListPageRequest<T> {
   onePage?: boolean;
   /** runs after every code-200 answer that is not dropped, empty pages included */
   afterAnswer?(records: T[]): void;
+  /** where a failed load says so; `target` when not given */
+  failurePlace?: Element;
+  /** the visit of the page the list stands on: once it ends, its answers are dropped */
+  visit?: AnswerGate;
 }
 
 /**
@@ -94,18 +100,26 @@ export interface ListPageRequest<T> {
  */
 export function loadListPage<T>(req: ListPageRequest<T>): void {
   const { state } = req;
-  const generation = state.generation;
+  const forList = state.answers.ticket();
+  const forVisit = req.visit?.ticket() ?? (() => true);
   const asked = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
   state.lastRequest = asked;
-  appAjaxScrollLock({
+  // An answer for a list emptied meanwhile is dropped, unless the new list asked
+  // for exactly the same page: that request was not sent again while this one
+  // was under way, so this answer is the one it waits for.
+  const wanted = () => forVisit() && (forList() || state.lastRequest === asked);
+  let done: (() => void) | undefined;
+  const release = appAjaxScrollLock({
     api: req.api,
     data: req.data,
     loading_dom: req.spinner ?? undefined,
+    unanswered: (statusText) => {
+      if (!wanted()) return;
+      showLoadFailure(req.failurePlace ?? req.target, failureText(statusText), () => loadListPage(req));
+    },
     success: (res: ResponseEnvelope<T[]>) => {
-      // An answer for a list emptied meanwhile is dropped, unless the new list asked
-      // for exactly the same page: that request was not sent again while this one
-      // was under way, so this answer is the one it waits for.
-      if (state.generation !== generation && state.lastRequest !== asked) return;
+      if (!wanted()) return;
+      clearLoadFailure(req.failurePlace ?? req.target);
       if (res.code !== 200) {
         appAlert(res.msg);
         return;
@@ -120,6 +134,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
         state.page += 1;
         if (req.form) setFormValue(req.form, 'page', state.page);
         if (req.onePage) state.isAll = true;
+        if (!state.isAll) askMoreWhileUnfilled(req.target);
       } else {
         const hasRows = req.markers.items.querySelector(req.markers.itemSelector) !== null;
         if (req.endWhenEmpty !== 'afterRows' || hasRows) state.isAll = true;
@@ -127,8 +142,38 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
       }
       req.afterAnswer?.(records);
     },
+    complete: () => done?.(),
+  });
+  // a visit that ends lets go of the lock at once: the next visit may ask the same
+  if (release && req.visit) done = req.visit.hold(release);
+}
+
+/** What a failed load says, by the transport's status text. */
+export function failureText(statusText: string): string {
+  return statusText === 'timeout' ? '数据加载超时，未能加载列表' : '网络异常，未能加载列表';
+}
+
+/**
+ * Rows that do not fill their scroll area can never be scrolled, so no
+ * infinite-scroll event would ever ask for the next page: while the area already
+ * stands at its end, it is told so, and its handler asks for the next page as a scroll would.
+ * Each answer decides again, so this goes one page at a time until the rows
+ * fill the area or the end marker stops the handler.
+ */
+export function askMoreWhileUnfilled(rows: Element): void {
+  const area = rows.closest<HTMLElement>('.infinite-scroll-content');
+  if (!area) return;
+  requestAnimationFrame(() => {
+    // a hidden tab or a page taken out of the view has no say
+    if (!area.isConnected || rows.getClientRects().length === 0) return;
+    const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
+    if (area.scrollTop + area.clientHeight < area.scrollHeight - distance) return;
+    area.dispatchEvent(new CustomEvent('infinite'));
   });
 }
+
+/** Framework7's distance from the foot at which the area counts as scrolled to its end */
+const DEFAULT_DISTANCE = 50;
 
 /** Runs `handler` whenever the page's infinite-scroll area nears its end. */
 export function onInfinite(container: Element, handler: () => void): void {

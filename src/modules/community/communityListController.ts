@@ -1,8 +1,10 @@
 import { communityApi } from '../../api/community';
 import { BaseController, registerController } from '../../lib/baseController';
+import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { navigate } from '../../lib/navigation';
 import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
+import { TabScrolls } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
@@ -59,8 +61,8 @@ interface TabView {
   top: HTMLElement;
   list: HTMLElement;
   bar: PageBarView;
-  /** only the answer to the latest page request of the tab is shown */
-  latest: number;
+  /** only the answer to the latest page request of the tab is shown: each request drops the ones before */
+  pages: AnswerGate;
 }
 
 interface ListView {
@@ -69,12 +71,13 @@ interface ListView {
   mode: ListMode;
   keyword: string;
   tabs: Record<number, TabView>;
+  /** the visit's answers; dropped when the page goes */
+  answers: AnswerGate;
 }
 
 class CommunityListController extends BaseController {
   private view: ListView | null = null;
   private offSort: (() => void) | null = null;
-  private requestSeq = 0;
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
@@ -87,7 +90,7 @@ class CommunityListController extends BaseController {
         top: partOf<HTMLElement>(el, '.post-top'),
         list: partOf<HTMLElement>(el, '.post-list'),
         bar: new PageBarView(partOf<HTMLElement>(el, '.page-bar')),
-        latest: 0,
+        pages: new AnswerGate(),
       };
     }
     const view: ListView = {
@@ -96,7 +99,9 @@ class CommunityListController extends BaseController {
       mode: 'default',
       keyword: '',
       tabs,
+      answers: new AnswerGate(),
     };
+    this.view?.answers.drop();
     this.view = view;
 
     const title =
@@ -107,7 +112,12 @@ class CommunityListController extends BaseController {
     this.offSort = onSortChoice(POPOVER, (choice) => {
       this.selectCommunityType(view, Number(choice.item.dataset.communityType));
     });
-    onPageTabTap(c, (anchor) => showPageTab(c, anchor));
+    // each tab comes back at the scroll position the user left it at
+    const scrolls = new TabScrolls(c.querySelector<HTMLElement>('.page-content'));
+    onPageTabTap(c, (anchor) => {
+      const shown = '#' + (c.querySelector('.community-tabs > .tab-active')?.id ?? '');
+      scrolls.switch(shown, anchor, () => showPageTab(c, anchor));
+    });
     this.bindClicks(view);
 
     for (let tab = 1; tab <= 4; tab++) this.getTopSection(view, tab);
@@ -119,6 +129,7 @@ class CommunityListController extends BaseController {
     this.offSort?.();
     this.offSort = null;
     for (const t of Object.values(this.view.tabs)) t.bar.destroy();
+    this.view.answers.drop();
     this.view = null;
   }
 
@@ -162,15 +173,14 @@ class CommunityListController extends BaseController {
         rows: PINNED_ROWS,
         'search.status_eq': 1,
       },
-      success: (res: ResponseEnvelope<PostRecord[]>) => {
-        if (this.view !== view) return;
+      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<PostRecord[]>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
         }
         const records = Array.isArray(res.result) ? res.result : [];
         replaceWithTemplate(t.top, records.length ? postList(records) : emptyLine('暂无置顶信息'));
-      },
+      }),
     });
   }
 
@@ -178,14 +188,15 @@ class CommunityListController extends BaseController {
     const t = view.tabs[tab];
     if (!t) return;
     const mode = tab === 1 ? view.mode : 'default';
-    const seq = ++this.requestSeq;
-    t.latest = seq;
+    t.pages.drop();
+    const forPage = t.pages.ticket();
+    const forVisit = view.answers.ticket();
     appAjax({
       api: communityApi.postList,
       data: sectionPageFields(view.sectionId, tab, mode, page, view.keyword),
       success: (res: ResponseEnvelope<PostRecord[]>) => {
         // taps that outran their answers: only the page asked for last is shown
-        if (this.view !== view || t.latest !== seq) return;
+        if (!forVisit() || !forPage()) return;
         if (res.code !== 200) {
           appAlert(res.msg);
           return;

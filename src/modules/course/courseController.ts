@@ -2,15 +2,17 @@ import { html, type TemplateResult } from 'lit-html';
 import { courseApi } from '../../api/course';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
-import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
+import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
+import { loadListPage, newListState } from '../../lib/pagedList';
 import { replaceWithTemplate } from '../../lib/render';
-import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
+import { markSortKey } from '../../lib/sortPopover';
+import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
-import { onPageTabTap, pageNavbar, partOf, showPageTab } from '../../lib/pageParts';
+import { pageNavbar, partOf } from '../../lib/pageParts';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
 
@@ -26,7 +28,7 @@ const TEMPLATES = {
 
 type TemplateName = keyof typeof TEMPLATES;
 
-export interface CourseTab extends ListState {
+export interface CourseTab extends ListTab {
   id: string;
   selected: string;
   sort: string;
@@ -43,6 +45,10 @@ const COURSE_ITEMS = '.course-card, .course-cell';
 
 interface IndexView {
   container: HTMLElement;
+  /** the category list's answer; dropped when the visit ends */
+  answers: AnswerGate;
+  /** the tabs, once the categories have come */
+  tabbed: TabbedList<CourseTab> | null;
   courseForm: HTMLFormElement;
   categoryForm: HTMLFormElement;
   tabbar: HTMLElement;
@@ -52,20 +58,24 @@ interface IndexView {
 }
 
 class CourseController extends BaseController {
-  /** per-tab state by anchor ("#tab0", "#tab1", …) */
-  tabs: Record<string, CourseTab> = {};
-  private activeTab = FIRST_TAB;
   private view: IndexView | null = null;
-  private offSort: (() => void) | null = null;
-  private tabTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** per-tab state by anchor ("#tab0", "#tab1", …) */
+  get tabs(): Record<string, CourseTab> {
+    return this.view?.tabbed?.tabs ?? {};
+  }
+
+  private get activeTab(): string {
+    return this.view?.tabbed?.shownTab ?? FIRST_TAB;
+  }
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
-    this.releasePage();
-    this.tabs = {};
-    this.activeTab = FIRST_TAB;
+    this.endVisit();
     this.view = {
       container: c,
+      answers: new AnswerGate(),
+      tabbed: null,
       courseForm: formOf(c, 'searchForm'),
       categoryForm: formOf(c, 'searchForm2'),
       tabbar: partOf<HTMLElement>(c, '.course-tabbar .toolbar-inner'),
@@ -79,7 +89,7 @@ class CourseController extends BaseController {
         e.preventDefault();
         this.slideSearchbar(!c.classList.contains('course-search-open'));
       });
-    this.loadCourseCategory(this.view);
+    this.loadCourseCategory(page, this.view);
   }
 
   override pageBack(page: PageRecord): void {
@@ -87,26 +97,21 @@ class CourseController extends BaseController {
   }
 
   override pageBeforeRemove(page: PageRecord): void {
-    if (this.view?.container === page.container) {
-      this.releasePage();
-      this.view = null;
-    }
+    if (this.view?.container === page.container) this.endVisit();
   }
 
-  private releasePage(): void {
-    this.offSort?.();
-    this.offSort = null;
-    if (this.tabTimer) clearTimeout(this.tabTimer);
-    this.tabTimer = null;
+  private endVisit(): void {
+    this.view?.answers.drop();
+    this.view?.tabbed?.end();
+    this.view = null;
   }
 
-  loadCourseCategory(view: IndexView): void {
+  loadCourseCategory(page: PageRecord, view: IndexView): void {
     showIndicator();
     appAjax({
       api: courseApi.categoryList,
       data: serializeForm(view.categoryForm),
-      success: (res: ResponseEnvelope<CourseCategory[]>) => {
-        if (this.view !== view) return;
+      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<CourseCategory[]>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
@@ -116,9 +121,9 @@ class CourseController extends BaseController {
           ...(Array.isArray(res.result) ? res.result : []),
         ];
         this.buildTabs(view, categories);
-        this.initCourse(view, categories);
-        this.bindTabAndSearch(view);
-      },
+        this.initCourse(page, view, categories);
+        this.bindSearch(view);
+      }),
       complete: () => hideIndicator(),
     });
   }
@@ -140,10 +145,13 @@ class CourseController extends BaseController {
     );
   }
 
-  initCourse(view: IndexView, categories: CourseCategory[]): void {
+  initCourse(page: PageRecord, view: IndexView, categories: CourseCategory[]): void {
+    const tabs: Record<string, CourseTab> = {};
     categories.forEach((cat, i) => {
-      this.tabs['#tab' + i] = {
+      const anchor = '#tab' + i;
+      tabs[anchor] = {
         ...newListState(),
+        list: () => this.list(anchor),
         id: i === 0 ? '' : String(cat.id),
         selected: i === 0 ? '1' : '',
         sort: DEFAULT_SORT,
@@ -151,31 +159,32 @@ class CourseController extends BaseController {
         tpl: i === 0 ? 'modules/course/course_list' : 'modules/course/course_list2',
       };
     });
-    markSortKey(POPOVER, DEFAULT_SORT);
-    onInfinite(view.container, () => {
-      // a tab switch moves the scroll position; the switch's own follow-up loads the tab
-      if (this.tabTimer) return;
-      const tab = this.tabs[this.activeTab];
-      if (tab && !tab.isAll) this.list(this.activeTab);
+    view.tabbed = new TabbedList<CourseTab>({
+      page,
+      tabs,
+      firstTab: FIRST_TAB,
+      // the catalogue always opens on the featured courses
+      ignoreTabID: true,
+      settleMs: TAB_SETTLE_MS,
+      sorts: [
+        {
+          popover: POPOVER,
+          initial: { sort: DEFAULT_SORT },
+          choose: (choice, anchor) => this.reloadList(anchor, choice.sort, view.input.value.trim()),
+        },
+      ],
+      onShow: (_anchor, tab) => {
+        markSortKey(POPOVER, tab.sort);
+        view.input.value = tab.searchTxt;
+        this.slideSearchbar(tab.searchTxt !== '');
+      },
     });
-    this.offSort = onSortChoice(POPOVER, (choice) => {
-      closePopover(POPOVER);
-      this.reloadList(this.activeTab, choice.sort, view.input.value.trim());
-    });
+    // the first tab's list without the tab-tap follow-up (no mark or search field to restore)
+    view.tabbed.shownTab = FIRST_TAB;
     this.list(FIRST_TAB);
   }
 
-  private bindTabAndSearch(view: IndexView): void {
-    onPageTabTap(view.container, (anchor) => {
-      if (!this.tabs[anchor]) return;
-      showPageTab(view.container, anchor);
-      this.activeTab = anchor;
-      if (this.tabTimer) clearTimeout(this.tabTimer);
-      this.tabTimer = setTimeout(() => {
-        this.tabTimer = null;
-        this.tabShown(view);
-      }, TAB_SETTLE_MS);
-    });
+  private bindSearch(view: IndexView): void {
     view.input.addEventListener('change', () => this.storeKeyword(view));
     view.container.querySelector('.course-search-btn')?.addEventListener('click', (e) => {
       e.preventDefault();
@@ -201,15 +210,6 @@ class CourseController extends BaseController {
   private storeKeyword(view: IndexView): void {
     const tab = this.tabs[this.activeTab];
     if (tab) tab.searchTxt = view.input.value;
-  }
-
-  private tabShown(view: IndexView): void {
-    const tab = this.tabs[this.activeTab];
-    if (!tab || this.view !== view) return;
-    markSortKey(POPOVER, tab.sort);
-    view.input.value = tab.searchTxt;
-    this.slideSearchbar(tab.searchTxt !== '');
-    if (!tab.isAll) this.list(this.activeTab);
   }
 
   private slideSearchbar(open: boolean): void {
@@ -239,19 +239,17 @@ class CourseController extends BaseController {
       markers: { items: target, itemSelector: COURSE_ITEMS },
       form,
       spinner: view.spinner,
+      visit: view.tabbed?.answers,
     });
   }
 
   /** Starts a tab again from page 1 with a new sort and keyword. */
   reloadList(anchor: string, sort: string, searchTxt: string): void {
     const tab = this.tabs[anchor];
-    const target = this.view?.tabsEl.querySelector(':scope > ' + anchor);
-    if (!tab || !target) return;
-    resetListState(tab);
+    if (!tab) return;
     tab.sort = sort;
     tab.searchTxt = searchTxt;
-    target.replaceChildren();
-    this.list(anchor);
+    this.view?.tabbed?.restart(anchor, this.view.tabsEl.querySelector(':scope > ' + anchor));
   }
 }
 

@@ -223,7 +223,7 @@ class CourseDetailController extends BaseController {
         '&courseId=' +
         encodeURIComponent(d.courseId);
     }
-    // one state per page: an answer for the chapter left behind is dropped by its generation
+    // one state per page: an answer for the chapter left behind is dropped by the reset
     d.comments ??= newListState();
     resetListState(d.comments);
     d.shownIds.clear();

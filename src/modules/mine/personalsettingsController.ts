@@ -4,6 +4,8 @@ import { personalApi } from '../../api/personal';
 import { config, serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { askKeptOnClean, showCacheSpace } from '../../lib/keptChapters';
+import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
+import { askMoreWhileUnfilled, failureText } from '../../lib/pagedList';
 import { onPageTabTap, showPageTab } from '../../lib/pageParts';
 import { DEFAULT_HEAD } from '../../lib/pictures';
 import { appendTemplate, toFragment } from '../../lib/render';
@@ -123,6 +125,10 @@ class PersonalSettingsController extends BaseController {
       view.shownTab = anchor;
       this.setSpinner(view, anchor === MESSAGES_TAB);
       if (anchor === CACHE_TAB) this.measureCache(view);
+      // messages loaded while another tab was shown may not fill this one
+      const messages = c.querySelector('.settings-messages > ul');
+      if (anchor === MESSAGES_TAB && messages && this.messageflag === 0 && !view.spinnerGone)
+        askMoreWhileUnfilled(messages);
     });
     this.bindProfile(view);
     this.bindFeedback(view);
@@ -167,7 +173,9 @@ class PersonalSettingsController extends BaseController {
 
   private setSpinner(view: SettingsView, shown: boolean): void {
     if (!view.spinner || view.spinnerGone) return;
-    view.spinner.style.display = shown ? 'block' : 'none';
+    // after a failed load the retry control stands in its place
+    const failed = view.container.querySelector('.settings-messages > .load-failed') !== null;
+    view.spinner.style.display = shown && !failed ? 'block' : 'none';
   }
 
   private removeSpinner(view: SettingsView): void {
@@ -355,13 +363,23 @@ class PersonalSettingsController extends BaseController {
   loadMessagePage(view: SettingsView): void {
     if (this.messageflag === 1) return;
     this.messageflag = 1;
-    const list = view.container.querySelector('.settings-messages > ul');
+    const place = view.container.querySelector('.settings-messages');
+    const list = place?.querySelector('ul');
+    if (place) clearLoadFailure(place);
+    this.setSpinner(view, view.shownTab === MESSAGES_TAB);
     appAjax({
       api: personalApi.messages,
       data: { page: this.messagepage, rows: MESSAGE_ROWS },
+      unanswered: (statusText) => {
+        if (this.view !== view || !place) return;
+        showLoadFailure(place, failureText(statusText), () => this.loadMessagePage(view));
+        this.setSpinner(view, false);
+      },
       success: (res: ResponseEnvelope<SystemMessage[]>) => {
         if (this.view !== view) return;
         if (res.code !== 200) {
+          // no indicator outlives the refused request
+          this.setSpinner(view, false);
           appAlert(res.msg);
           return;
         }
@@ -371,6 +389,7 @@ class PersonalSettingsController extends BaseController {
           if (list) appendTemplate(list, messageList(messages));
           if (messages.length < MESSAGE_ROWS) this.removeSpinner(view);
           this.messagepage += 1;
+          if (list && messages.length === MESSAGE_ROWS) askMoreWhileUnfilled(list);
         } else {
           const area = view.container.querySelector('.infinite-scroll-content');
           if (area) getApp().infiniteScroll.destroy(area as HTMLElement);

@@ -3,9 +3,11 @@ import type { Endpoint } from '../../api/endpoint';
 import { teamApi } from '../../api/team';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
-import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
-import { onPageTabTap, partOf, showPageTab } from '../../lib/pageParts';
+import { whileWanted } from '../../lib/lateAnswer';
+import { loadListPage, newListState } from '../../lib/pagedList';
+import { partOf } from '../../lib/pageParts';
 import { prependTemplate } from '../../lib/render';
+import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert } from '../../ui';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
@@ -20,8 +22,7 @@ import {
   teamMemberList,
 } from './my_team_list';
 
-interface TeamTab extends ListState {
-  list: () => void;
+interface TeamTab extends ListTab {
   form: HTMLFormElement;
   el: HTMLElement;
   /** tab 2: the summary card has been shown */
@@ -30,63 +31,47 @@ interface TeamTab extends ListState {
   summaryPending?: boolean;
 }
 
-interface TeamView {
-  container: HTMLElement;
-  spinner: HTMLElement | null;
-  shownTab: string;
-}
+type TeamView = TabbedList<TeamTab>;
 
 const MEMBERS = '#tab1';
 const SCORES = '#tab2';
 
 class MyTeamController extends BaseController {
-  tabs: Record<string, TeamTab> = {};
-  private view: TeamView | null = null;
+  private visit: TeamView | null = null;
+  private spinner: HTMLElement | null = null;
+
+  get tabs(): Record<string, TeamTab> {
+    return this.visit?.tabs ?? {};
+  }
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
-    const view: TeamView = {
-      container: c,
-      spinner: c.querySelector<HTMLElement>('.list-spinner'),
-      shownTab: '',
-    };
-    this.view = view;
+    this.visit?.end();
+    this.spinner = c.querySelector<HTMLElement>('.list-spinner');
     const tab = (anchor: string, n: number, list: () => void): TeamTab => ({
       ...newListState(),
       list,
       form: formOf(c, 'teamForm' + n),
       el: partOf<HTMLElement>(c, '.team-tabs > ' + anchor),
     });
-    this.tabs = {
-      [MEMBERS]: tab(MEMBERS, 1, () => this.loadMyTeam(view)),
-      [SCORES]: { ...tab(SCORES, 2, () => this.loadMyScore(view)), isLoadUserScoreList: false },
-    };
-    this.bindTabEvent(view);
-    this.bindInfiniteEvent(view);
-    const asked = page.query.tabID ?? '';
-    this.showTab(view, Object.hasOwn(this.tabs, asked) ? asked : MEMBERS);
+    this.visit = new TabbedList<TeamTab>({
+      page,
+      firstTab: MEMBERS,
+      tabs: {
+        [MEMBERS]: tab(MEMBERS, 1, () => this.visit && this.loadMyTeam(this.visit)),
+        [SCORES]: {
+          ...tab(SCORES, 2, () => this.visit && this.loadMyScore(this.visit)),
+          isLoadUserScoreList: false,
+        },
+      },
+    });
+    this.visit.start();
   }
 
   override pageBeforeRemove(page: PageRecord): void {
-    if (this.view?.container === page.container) this.view = null;
-  }
-
-  bindTabEvent(view: TeamView): void {
-    onPageTabTap(view.container, (anchor) => this.showTab(view, anchor));
-  }
-
-  bindInfiniteEvent(view: TeamView): void {
-    onInfinite(view.container, () => {
-      const tab = this.tabs[view.shownTab];
-      if (this.view === view && tab && !tab.isAll) tab.list();
-    });
-  }
-
-  private showTab(view: TeamView, anchor: string): void {
-    const tab = this.tabs[anchor];
-    if (this.view !== view || !tab || !showPageTab(view.container, anchor)) return;
-    view.shownTab = anchor;
-    if (!tab.isAll) tab.list();
+    if (this.visit?.container !== page.container) return;
+    this.visit.end();
+    this.visit = null;
   }
 
   private loadPage<T>(
@@ -97,7 +82,7 @@ class MyTeamController extends BaseController {
     render: (r: T[]) => TemplateResult,
     item: string,
   ): void {
-    if (!target || this.view !== view) return;
+    if (!target || !view.live) return;
     setFormValue(tab.form, 'page', tab.page);
     loadListPage<T>({
       api,
@@ -107,13 +92,14 @@ class MyTeamController extends BaseController {
       render,
       markers: { items: target, itemSelector: item },
       form: tab.form,
-      spinner: view.spinner,
+      spinner: this.spinner,
+      visit: view.answers,
       endWhenEmpty: 'afterRows',
     });
   }
 
   loadMyTeam(view: TeamView): void {
-    const tab = this.tabs[MEMBERS];
+    const tab = view.tabs[MEMBERS];
     if (!tab) return;
     this.loadPage<TeamMember>(
       view,
@@ -127,8 +113,8 @@ class MyTeamController extends BaseController {
 
   /** The summary card once per visit, then the history below it. */
   loadMyScore(view: TeamView): void {
-    const tab = this.tabs[SCORES];
-    if (!tab || this.view !== view) return;
+    const tab = view.tabs[SCORES];
+    if (!tab || !view.live) return;
     if (tab.isLoadUserScoreList) {
       this.loadScoreList(view);
       return;
@@ -141,7 +127,7 @@ class MyTeamController extends BaseController {
     appAjax({
       api: teamApi.summary,
       data: { userId: String(info.appuserid) },
-      success: (res: ResponseEnvelope<ScoreSummary>) => {
+      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<ScoreSummary>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
@@ -152,7 +138,7 @@ class MyTeamController extends BaseController {
         if (place) prependTemplate(place, scoreSummaryCard(res.result));
         tab.isLoadUserScoreList = true;
         this.loadScoreList(view);
-      },
+      }),
       complete: () => {
         tab.summaryPending = false;
       },
@@ -160,7 +146,7 @@ class MyTeamController extends BaseController {
   }
 
   loadScoreList(view: TeamView): void {
-    const tab = this.tabs[SCORES];
+    const tab = view.tabs[SCORES];
     if (!tab) return;
     this.loadPage<ScoreEntry>(
       view,

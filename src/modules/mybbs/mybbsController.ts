@@ -3,14 +3,14 @@ import { communityApi } from '../../api/community';
 import type { Endpoint } from '../../api/endpoint';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
-import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
-import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
+import { loadListPage, newListState } from '../../lib/pagedList';
+import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
 import '../../lib/shared.css';
 import '../community/community.css';
 import './mybbs.css';
-import { onPageTabTap, pageNavbar, showPageTab } from '../../lib/pageParts';
+import { pageNavbar } from '../../lib/pageParts';
 import { type MyPost, type MyReply, myPostList, myReplyList } from './my_bbs_list';
 
 const POPOVER = '.popover-my-bbs-post';
@@ -18,17 +18,8 @@ const POSTS = '#tab1';
 const WRITTEN = '#tab2';
 const RECEIVED = '#tab3';
 
-interface MyBbsTab extends ListState {
+interface MyBbsTab extends ListTab {
   form: HTMLFormElement;
-  list: () => void;
-}
-
-interface MyBbsView {
-  container: HTMLElement;
-  spinner: HTMLElement | null;
-  sortIcon: HTMLElement | null;
-  shownTab: string;
-  tabs: Record<string, MyBbsTab>;
 }
 
 /** The unread mark of received replies on the me screen beneath. */
@@ -38,50 +29,50 @@ function clearUnreadReplies(): void {
 }
 
 class MyBbsController extends BaseController {
-  private view: MyBbsView | null = null;
-  private offSort: (() => void) | null = null;
+  private visit: TabbedList<MyBbsTab> | null = null;
+  private spinner: HTMLElement | null = null;
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
-    this.offSort?.();
+    this.visit?.end();
+    this.spinner = c.querySelector<HTMLElement>('.list-spinner');
     const info = getLoginUserInfo();
     const forms = [formOf(c, 'searchForm1'), formOf(c, 'searchForm2'), formOf(c, 'searchForm3')] as const;
-    const view: MyBbsView = {
-      container: c,
-      spinner: c.querySelector<HTMLElement>('.list-spinner'),
-      sortIcon:
-        pageNavbar(c)?.querySelector<HTMLElement>('.mybbs-sort-open')?.closest<HTMLElement>('.right') ?? null,
-      shownTab: '',
-      tabs: {},
-    };
-    view.tabs = {
-      [POSTS]: {
-        ...newListState(),
-        form: forms[0],
-        list: () => this.loadMyBbsPost(view),
+    this.visit = new TabbedList<MyBbsTab>({
+      page,
+      firstTab: POSTS,
+      tabs: {
+        [POSTS]: {
+          ...newListState(),
+          form: forms[0],
+          list: () => this.loadMyBbsPost(),
+        },
+        [WRITTEN]: {
+          ...newListState(),
+          form: forms[1],
+          list: () => this.loadMyReceivedOrReply(WRITTEN),
+        },
+        [RECEIVED]: {
+          ...newListState(),
+          form: forms[2],
+          list: () => this.loadMyReceivedOrReply(RECEIVED),
+        },
       },
-      [WRITTEN]: {
-        ...newListState(),
-        form: forms[1],
-        list: () => this.loadMyReceivedOrReply(view, WRITTEN),
-      },
-      [RECEIVED]: {
-        ...newListState(),
-        form: forms[2],
-        list: () => this.loadMyReceivedOrReply(view, RECEIVED),
-      },
-    };
-    this.view = view;
-
-    markSortKey(POPOVER, 'createdTime', 'desc');
-    onPageTabTap(c, (anchor) => this.showTab(view, anchor));
-    this.offSort = onSortChoice(POPOVER, (choice) => {
-      this.sortTab(view, choice.sort, choice.order ?? 'desc');
-      closePopover(POPOVER);
-    });
-    onInfinite(c, () => {
-      const tab = view.tabs[view.shownTab];
-      if (this.view === view && tab && !tab.isAll) tab.list();
+      sorts: [
+        {
+          popover: POPOVER,
+          initial: { sort: 'createdTime', order: 'desc' },
+          choose: (choice, anchor) => this.sortTab(anchor, choice.sort, choice.order ?? 'desc'),
+        },
+      ],
+      sortIcons: [
+        {
+          el:
+            pageNavbar(c)?.querySelector<HTMLElement>('.mybbs-sort-open')?.closest<HTMLElement>('.right') ??
+            null,
+          tabs: [POSTS],
+        },
+      ],
     });
     // without a login the login screen is up and nothing is loaded
     if (!info) return;
@@ -89,40 +80,29 @@ class MyBbsController extends BaseController {
     setFormValue(forms[1], 'search.appUser.id_eq', userId);
     setFormValue(forms[2], 'search.appBbsPost.appUser.id_eq', userId);
     setFormValue(forms[2], 'search.appUser.id_ne', userId);
-
-    const asked = page.query.tabID ?? '';
-    this.showTab(view, Object.hasOwn(view.tabs, asked) ? asked : POSTS);
+    this.visit.start();
   }
 
   override pageBeforeRemove(page: PageRecord): void {
-    if (this.view?.container !== page.container) return;
-    this.offSort?.();
-    this.offSort = null;
-    this.view = null;
+    if (this.visit?.container !== page.container) return;
+    this.visit.end();
+    this.visit = null;
   }
 
-  private showTab(view: MyBbsView, anchor: string): void {
-    const tab = view.tabs[anchor];
-    if (!tab || !showPageTab(view.container, anchor)) return;
-    view.shownTab = anchor;
-    if (view.sortIcon) view.sortIcon.style.visibility = anchor === POSTS ? 'visible' : 'hidden';
-    if (!tab.isAll) tab.list();
-  }
-
-  private listEl(view: MyBbsView, anchor: string): HTMLElement | null {
-    return view.container.querySelector<HTMLElement>(`.mybbs-tabs > ${anchor} > .mybbs-list`);
+  private listEl(anchor: string): HTMLElement | null {
+    return this.visit?.container.querySelector<HTMLElement>(`.mybbs-tabs > ${anchor} > .mybbs-list`) ?? null;
   }
 
   private load<T>(
-    view: MyBbsView,
     anchor: string,
     api: Endpoint<T[]>,
     render: (r: T[]) => TemplateResult,
     after?: () => void,
   ): void {
-    const tab = view.tabs[anchor];
-    const target = this.listEl(view, anchor);
-    if (!tab || !target || this.view !== view) return;
+    const visit = this.visit;
+    const tab = visit?.tabs[anchor];
+    const target = this.listEl(anchor);
+    if (!visit?.live || !tab || !target) return;
     setFormValue(tab.form, 'page', tab.page);
     loadListPage<T>({
       api,
@@ -132,20 +112,20 @@ class MyBbsController extends BaseController {
       render,
       markers: { items: target, itemSelector: '.mybbs-row' },
       form: tab.form,
-      spinner: view.spinner,
+      spinner: this.spinner,
+      visit: visit.answers,
       endWhenEmpty: 'afterRows',
       afterAnswer: after,
     });
   }
 
-  loadMyBbsPost(view: MyBbsView): void {
-    this.load<MyPost>(view, POSTS, communityApi.myPosts, myPostList);
+  loadMyBbsPost(): void {
+    this.load<MyPost>(POSTS, communityApi.myPosts, myPostList);
   }
 
   /** Only the received replies mark them as read; the replies the user wrote do not. */
-  loadMyReceivedOrReply(view: MyBbsView, anchor: string): void {
+  loadMyReceivedOrReply(anchor: string): void {
     this.load<MyReply>(
-      view,
       anchor,
       communityApi.replyList,
       myReplyList,
@@ -153,16 +133,13 @@ class MyBbsController extends BaseController {
     );
   }
 
-  private sortTab(view: MyBbsView, sort: string, order: string): void {
-    const tab = view.tabs[view.shownTab];
-    const list = this.listEl(view, view.shownTab);
-    if (!tab || !list || this.view !== view) return;
+  private sortTab(anchor: string, sort: string, order: string): void {
+    const tab = this.visit?.tabs[anchor];
+    if (!tab) return;
     setFormValue(tab.form, 'sort', sort);
     setFormValue(tab.form, 'order', order);
     setFormValue(tab.form, 'page', 1);
-    list.replaceChildren();
-    resetListState(tab);
-    tab.list();
+    this.visit?.restart(anchor, this.listEl(anchor));
   }
 }
 

@@ -2,9 +2,11 @@ import type { Endpoint } from '../../api/endpoint';
 import { rankingApi } from '../../api/ranking';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm } from '../../lib/forms';
-import { type ListState, loadListPage, newListState } from '../../lib/pagedList';
-import { onPageTabTap, partOf, showPageTab } from '../../lib/pageParts';
+import { whileWanted } from '../../lib/lateAnswer';
+import { loadListPage, newListState } from '../../lib/pagedList';
+import { partOf } from '../../lib/pageParts';
 import { replaceWithTemplate } from '../../lib/render';
+import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
@@ -21,8 +23,7 @@ import {
   userRankList,
 } from './ranking_list';
 
-interface RankTab extends ListState {
-  list: () => void;
+interface RankTab extends ListTab {
   form: HTMLFormElement;
   el: HTMLElement;
   /** tabs 2 and 3: the own card has been shown */
@@ -31,53 +32,54 @@ interface RankTab extends ListState {
   cardPending?: boolean;
 }
 
-interface RankingView {
-  container: HTMLElement;
-  spinner: HTMLElement | null;
-  /** a like request is under way */
-  liking: boolean;
-}
+interface RankingView extends TabbedList<RankTab> {}
 
 const REGION = '#tab1';
 const EXAM = '#tab2';
 const CREDIT = '#tab3';
 
 class RankingController extends BaseController {
-  tabs: Record<string, RankTab> = {};
-  private view: RankingView | null = null;
+  private visit: RankingView | null = null;
+  private spinner: HTMLElement | null = null;
+  /** a like request is under way */
+  private liking = false;
+
+  get tabs(): Record<string, RankTab> {
+    return this.visit?.tabs ?? {};
+  }
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
-    const view: RankingView = {
-      container: c,
-      spinner: c.querySelector<HTMLElement>('.list-spinner'),
-      liking: false,
-    };
-    this.view = view;
+    this.visit?.end();
+    this.spinner = c.querySelector<HTMLElement>('.list-spinner');
+    this.liking = false;
     const tab = (anchor: string, n: number, list: () => void): RankTab => ({
       ...newListState(),
       list,
       form: formOf(c, 'rankForm' + n),
       el: partOf<HTMLElement>(c, '.ranking-tabs > ' + anchor),
     });
-    this.tabs = {
-      [REGION]: tab(REGION, 1, () => this.loadRegionExamResultsRanking(view)),
-      [EXAM]: tab(EXAM, 2, () => this.loadExamResultsRanking(view)),
-      [CREDIT]: tab(CREDIT, 3, () => this.loadUserScoreRanking(view)),
-    };
-    onPageTabTap(c, (anchor) => this.showTab(view, anchor));
-    this.bindLikeEvent(view);
-    this.showTab(view, REGION);
+    const visit: RankingView = new TabbedList<RankTab>({
+      page,
+      firstTab: REGION,
+      // the rankings always open on the regions, and each list comes in one page
+      ignoreTabID: true,
+      noInfiniteScroll: true,
+      tabs: {
+        [REGION]: tab(REGION, 1, () => this.loadRegionExamResultsRanking(visit)),
+        [EXAM]: tab(EXAM, 2, () => this.loadExamResultsRanking(visit)),
+        [CREDIT]: tab(CREDIT, 3, () => this.loadUserScoreRanking(visit)),
+      },
+    });
+    this.visit = visit;
+    this.bindLikeEvent(visit);
+    visit.start();
   }
 
   override pageBeforeRemove(page: PageRecord): void {
-    if (this.view?.container === page.container) this.view = null;
-  }
-
-  private showTab(view: RankingView, anchor: string): void {
-    const tab = this.tabs[anchor];
-    if (this.view !== view || !tab || !showPageTab(view.container, anchor)) return;
-    if (!tab.isAll) tab.list();
+    if (this.visit?.container !== page.container) return;
+    this.visit.end();
+    this.visit = null;
   }
 
   private fillList<T>(
@@ -86,9 +88,9 @@ class RankingController extends BaseController {
     api: Endpoint<T[]>,
     render: (r: T[]) => TemplateResult,
   ): void {
-    const tab = this.tabs[anchor];
+    const tab = view.tabs[anchor];
     const list = tab?.el.querySelector<HTMLElement>('.rank-list');
-    if (!tab || !list || this.view !== view) return;
+    if (!tab || !list || !view.live) return;
     loadListPage<T>({
       api,
       data: serializeForm(tab.form),
@@ -96,7 +98,8 @@ class RankingController extends BaseController {
       target: list,
       render,
       markers: { items: list, itemSelector: '.rank-row' },
-      spinner: view.spinner,
+      spinner: this.spinner,
+      visit: view.answers,
       // one page of five; an empty ranking stays open and says "暂无记录" once
       onePage: true,
       endWhenEmpty: 'afterRows',
@@ -111,8 +114,8 @@ class RankingController extends BaseController {
     kind: UserScoreKind,
     list: () => void,
   ): void {
-    const tab = this.tabs[anchor];
-    if (!tab || this.view !== view) return;
+    const tab = view.tabs[anchor];
+    if (!tab || !view.live) return;
     if (tab.cardShown) {
       list();
       return;
@@ -121,7 +124,7 @@ class RankingController extends BaseController {
     tab.cardPending = true;
     appAjax({
       api,
-      success: (res: ResponseEnvelope<OwnCard>) => {
+      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<OwnCard>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
@@ -132,7 +135,7 @@ class RankingController extends BaseController {
         if (place) replaceWithTemplate(place, ownCard(res.result, kind));
         tab.cardShown = true;
         list();
-      },
+      }),
       complete: () => {
         tab.cardPending = false;
       },
@@ -186,22 +189,22 @@ class RankingController extends BaseController {
     data: Record<string, string>,
   ): void {
     // the indicator blocks taps; a second tap before it shows still sends nothing
-    if (view.liking) return;
-    view.liking = true;
+    if (this.liking) return;
+    this.liking = true;
     showIndicator();
     appAjax({
       api,
       data,
-      success: (res: ResponseEnvelope<number | string>) => {
+      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<number | string>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
         }
         const count = btn.closest('.rank-like')?.querySelector('.rank-like-count');
         if (count) count.textContent = String(res.result ?? '');
-      },
+      }),
       complete: () => {
-        view.liking = false;
+        this.liking = false;
         hideIndicator();
       },
     });

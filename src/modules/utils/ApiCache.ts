@@ -16,15 +16,20 @@ function ensureTable(tx: SqlTx): Promise<void> {
 function ignore(): void {}
 
 export function getDbKeyValue(key: string, handler: (value?: string) => void): void {
-  readySqlDatabase()
+  readDbKeyValue(key).then(handler, ignore);
+}
+
+/** The stored value, undefined when none is stored; rejects when the store cannot be read. */
+export function readDbKeyValue(key: string): Promise<string | undefined> {
+  return readySqlDatabase()
     .transaction(async (tx) => {
       await ensureTable(tx);
       return tx.all('SELECT value FROM key_value WHERE key = ?', [key]);
     })
     .then((rows) => {
       const value = rows[0]?.value;
-      handler(value === undefined || value === null ? undefined : String(value));
-    }, ignore);
+      return value === undefined || value === null ? undefined : String(value);
+    });
 }
 
 /** Insert, then update: the insert fails on the unique key when the row exists, the update always lands. */

@@ -68,6 +68,11 @@ export interface AppAjaxRequest<R = unknown, P extends string = string> extends 
   success?: (envelope: ResponseEnvelope<R>, statusText: string, transport: AjaxTransport) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
+  /**
+   * The request failed and no stored answer was handed to `success` instead
+   * (after `error`; for a replay, once the store has been read).
+   */
+  unanswered?: (statusText: string) => void;
 }
 
 export interface ScrollLockRequest<R = unknown, P extends string = string> extends EndpointCall<R, P> {
@@ -75,6 +80,7 @@ export interface ScrollLockRequest<R = unknown, P extends string = string> exten
   success?: (envelope: ResponseEnvelope<R>) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
+  unanswered?: (statusText: string) => void;
   loading_dom?: HTMLElement | null;
 }
 
@@ -108,26 +114,25 @@ function storeAnswer<R>(key: string, envelope: ResponseEnvelope<R>): void {
   );
 }
 
-/** Replays the stored answer, if it still fits the declaration (an older build may have stored it). */
+/** Replays the stored answer if it still fits the declaration (an older build may have stored it); `none` when there is none. */
 function replayAnswer<R>(
   api: Endpoint<R>,
   key: string,
   deliver: (envelope: ResponseEnvelope<R>) => void,
+  none: () => void,
 ): void {
-  loadApiCache().then(
-    (cache) =>
-      cache.getDbKeyValue(key, (text) => {
-        if (text === undefined) return;
-        let envelope: unknown;
-        try {
-          envelope = JSON.parse(text);
-        } catch {
-          return;
-        }
-        if (isAnswer(api, envelope)) deliver(envelope);
-      }),
-    () => undefined,
-  );
+  loadApiCache()
+    .then((cache) => cache.readDbKeyValue(key))
+    .then((text) => {
+      let envelope: unknown;
+      try {
+        envelope = text === undefined ? undefined : JSON.parse(text);
+      } catch {
+        envelope = undefined;
+      }
+      if (isAnswer(api, envelope)) deliver(envelope);
+      else none();
+    }, none);
 }
 
 type Delivered<R> =
@@ -171,17 +176,25 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
       transport = { status: 0, statusText };
       notify('提示', '数据加载超时，请稍候再尝试');
       desc.error?.(transport, statusText, 'timeout');
+      desc.unanswered?.(statusText);
       return;
     }
     statusText = outcome.statusText;
     transport = { status: outcome.status, statusText };
     if (useCache) {
       const failedText = statusText;
-      replayAnswer(desc.api, key, (stored) => desc.success?.(stored, failedText, {}));
+      replayAnswer(
+        desc.api,
+        key,
+        (stored) => desc.success?.(stored, failedText, {}),
+        () => desc.unanswered?.(failedText),
+      );
+      desc.error?.(transport, statusText, outcome.error);
     } else {
       notify('提示', '未知错误');
+      desc.error?.(transport, statusText, outcome.error);
+      desc.unanswered?.(statusText);
     }
-    desc.error?.(transport, statusText, outcome.error);
   } finally {
     // Runs even when a caller's handler throws, so that spinners and locks are always released.
     desc.complete?.(transport, statusText);
@@ -209,8 +222,8 @@ export function appAjax<R, P extends string>(desc: AppAjaxRequest<R, P>): void {
   );
 }
 
-/** Digests of the list requests in flight through appAjaxScrollLock. */
-export const urlMap = new Set<string>();
+/** Digests of the list requests in flight through appAjaxScrollLock, each with its own holder. */
+export const urlMap = new Map<string, symbol>();
 
 function showElement(el: HTMLElement): void {
   el.hidden = false;
@@ -222,15 +235,27 @@ function hideElement(el: HTMLElement): void {
   el.style.display = 'none';
 }
 
-/** appAjax that does nothing at all while an identical request is still in flight. */
-export function appAjaxScrollLock<R, P extends string>(desc: ScrollLockRequest<R, P>): void {
+/**
+ * appAjax that does nothing at all while an identical request is still in flight.
+ * Returns the release of its lock and indicator (idempotent; also run on completion),
+ * so that a page the user leaves can let go of a request that hangs; undefined when
+ * nothing was sent.
+ */
+export function appAjaxScrollLock<R, P extends string>(
+  desc: ScrollLockRequest<R, P>,
+): (() => void) | undefined {
   const lock = lockKey(endpointUrl(desc), desc.data);
-  if (urlMap.has(lock)) return;
-  urlMap.add(lock);
+  if (urlMap.has(lock)) return undefined;
+  const holder = Symbol(lock);
+  urlMap.set(lock, holder);
   const loading = desc.loading_dom ?? null;
   if (loading) showElement(loading);
+  let released = false;
   const release = () => {
-    urlMap.delete(lock);
+    if (released) return;
+    released = true;
+    // a newer identical request may hold the lock by now
+    if (urlMap.get(lock) === holder) urlMap.delete(lock);
     if (loading) hideElement(loading);
   };
   try {
@@ -240,6 +265,7 @@ export function appAjaxScrollLock<R, P extends string>(desc: ScrollLockRequest<R
       data: desc.data,
       success: (envelope) => desc.success?.(envelope),
       error: (transport, statusText, error) => desc.error?.(transport, statusText, error),
+      unanswered: desc.unanswered,
       complete: (transport, statusText) => {
         release();
         desc.complete?.(transport, statusText);
@@ -250,6 +276,7 @@ export function appAjaxScrollLock<R, P extends string>(desc: ScrollLockRequest<R
     release();
     throw err;
   }
+  return release;
 }
 
 // ---- login ---------------------------------------------------------------
