@@ -559,14 +559,18 @@ describe('personal settings', () => {
     expect(await canvas.getAttribute('aria-label')).toMatch(/^缓存已用 \d+%$/);
   });
 
-  it('offers nothing to install in the browser build, even when the server has a newer version', async () => {
+  it('answers 检查更新 once for a double tap, truthfully in the browser build, and says when it fails', async () => {
     const page = await suite.newPage();
     const checks = recordRequests(page, '/app/version/update');
     await openMine(page);
     await openSettings(page, '关于');
-    await page.click(`${P} .about-check:has-text("检查更新")`);
+    const check = page.locator(`${P} .about-check`).getByText('检查更新', { exact: true });
+    await check.dblclick();
     expect(await dialogText(page)).toBe('当前已经是最新版本');
     await dialogButton(page, '是');
+    // the start-up check of the browser build asks nothing: this is the one request of the double tap
+    expect(checks.map((f) => f.get('version'))).toEqual(['1.94']);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
 
     serverDb((db) =>
       db
@@ -575,14 +579,20 @@ describe('personal settings', () => {
         )
         .run(),
     );
-    const answered = page.waitForResponse((r) => r.url().endsWith('/app/version/update'));
-    await page.click(`${P} .about-check`);
-    const res = await answered;
-    expect((await res.json()).result[0].version).toBe('1.95');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    // the start-up check of the browser build asks nothing either
-    expect(checks.map((f) => f.get('version'))).toEqual(['1.94', '1.94']);
+    await check.click();
+    // nothing to install here: the service worker brings the new build
+    expect(await dialogText(page)).toBe(
+      '发现新版本 V1.95。网页版无需安装，新版本会在后台自动下载，下次打开时生效',
+    );
+    await dialogButton(page, '是');
+    expect(checks.map((f) => f.get('version'))).toEqual(['1.94', '1.94', null]);
+
+    // out of reach: the stored answer says nothing about the server now
+    await page.route('**/app/version/update', (route) => route.abort());
+    await check.click();
+    expect(await dialogText(page)).toBe('检查更新失败，请稍后再试');
     await auditScreen(page);
+    await dialogButton(page, '是');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
   });
 });

@@ -1,0 +1,80 @@
+import { serverUrl } from '../../../config';
+import { appendTemplate } from '../../../lib/render';
+import type { ResponseEnvelope } from '../../../lib/types';
+import { appAlert, getApp } from '../../../ui';
+import { appAjax } from '../../utils/appAuth';
+import { messageList, type SystemMessage } from '../message_list';
+import { MESSAGES_TAB, type SettingsView } from './view';
+
+const MESSAGE_ROWS = 9;
+
+/** The system messages tab: nine a page, one request at a time, the foot spinner while more may come. */
+export class MessagesTab {
+  /** the next page to ask for */
+  messagepage = 1;
+  /** 1 while a request runs, and for good after a refusal */
+  messageflag = 0;
+  private readonly spinner: HTMLElement | null;
+  /** the spinner was removed for good: the list has reached its end */
+  private spinnerGone = false;
+  private live = true;
+
+  constructor(private readonly view: SettingsView) {
+    this.spinner = view.container.querySelector<HTMLElement>('.settings-spinner');
+  }
+
+  /** The foot spinner shows with the messages tab only. */
+  showSpinner(shown: boolean): void {
+    if (!this.spinner || this.spinnerGone) return;
+    this.spinner.style.display = shown ? 'block' : 'none';
+  }
+
+  private removeSpinner(): void {
+    this.spinner?.remove();
+    this.spinnerGone = true;
+  }
+
+  bindScroll(): void {
+    this.view.container.querySelector('.infinite-scroll-content')?.addEventListener('infinite', () => {
+      if (this.live && this.view.shownTab === MESSAGES_TAB) this.loadMessagePage();
+    });
+  }
+
+  loadMessagePage(): void {
+    if (this.messageflag === 1) return;
+    this.messageflag = 1;
+    const list = this.view.container.querySelector('.settings-messages > ul');
+    appAjax({
+      url: serverUrl('/app/message/list'),
+      data: { page: this.messagepage, rows: MESSAGE_ROWS },
+      success: (res: ResponseEnvelope<SystemMessage[]>) => {
+        if (!this.live) return;
+        if (res.code !== 200) {
+          appAlert(res.msg);
+          return;
+        }
+        this.messageflag = 0;
+        const messages = Array.isArray(res.result) ? res.result : [];
+        if (messages.length > 0) {
+          if (list) appendTemplate(list, messageList(messages));
+          if (messages.length < MESSAGE_ROWS) this.removeSpinner();
+          this.messagepage += 1;
+        } else {
+          const area = this.view.container.querySelector<HTMLElement>('.infinite-scroll-content');
+          if (area) getApp().infiniteScroll.destroy(area);
+          this.removeSpinner();
+        }
+        document.getElementById('system-notice')?.querySelector('.unread-dot')?.remove();
+      },
+      error: () => {
+        // nothing came back: the next foot-reach may ask again
+        if (this.live) this.messageflag = 0;
+      },
+    });
+  }
+
+  /** The page has gone: late answers change nothing. */
+  end(): void {
+    this.live = false;
+  }
+}
