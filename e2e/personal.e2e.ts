@@ -267,6 +267,84 @@ describe('personal settings', () => {
     await expect.poll(() => saves.length).toBe(6);
   });
 
+  it('shows only what the server holds after a refused or a failed save; the next save sends none of it', async () => {
+    const page = await suite.newPage();
+    const saves = recordRequests(page, '/app/personalSetting/save');
+    await openMine(page);
+    await openSettings(page, '个人资料');
+    const email = (await row(page, 'email').textContent()) ?? '';
+    const nickname = (await row(page, 'nickname').textContent()) ?? '';
+    const sheet = page.locator('.settings-sheet.modal-in');
+    const edit = async (field: string, value: string) => {
+      await page.click(`${P} .settings-edit[data-field="${field}"]`);
+      await sheet.waitFor();
+      await sheet.locator('textarea').fill(value);
+      await sheet.locator('.settings-sheet-done').click();
+    };
+    const closeSheet = async () => {
+      await sheet.locator('.sheet-close').getByText('关闭', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+
+    // refused: the sheet keeps the text while open, the row keeps the stored value
+    await edit('email', 'not-an-email');
+    expect(await dialogText(page)).toBe('邮箱格式不正确');
+    await dialogButton(page, '是');
+    expect(await sheet.locator('textarea').inputValue()).toBe('not-an-email');
+    await closeSheet();
+    expect(await row(page, 'email').textContent()).toBe(email);
+
+    // the next save is not refused for it: it sends the stored e-mail
+    await edit('nickname', '张同学');
+    await sheet.waitFor({ state: 'detached' });
+    expect(saves.at(-1)?.get('email')).toBe(email);
+    expect(await row(page, 'nickname').textContent()).toBe('张同学');
+
+    // failed: nothing reached the server, so nothing is shown as saved
+    await page.route('**/app/personalSetting/save', (r) => r.abort());
+    await edit('nickname', '没存上的名字');
+    await page.locator('.notification.modal-in').getByText('未知错误').waitFor();
+    expect(await sheet.locator('textarea').inputValue()).toBe('没存上的名字');
+    await closeSheet();
+    expect(await row(page, 'nickname').textContent()).toBe('张同学');
+    await page.selectOption(`${P} .settings-sex`, { label: '女' });
+    await expect.poll(() => saves.length).toBe(4);
+    // the picker shows the stored gender again
+    await expect.poll(() => page.locator(`${P} .settings-sex`).inputValue()).toBe('1');
+    await page.unroute('**/app/personalSetting/save');
+
+    // the next save sends the stored name, not the unsaved one
+    await page.selectOption(`${P} .settings-sex`, { label: '女' });
+    await expect.poll(() => saves.length).toBe(5);
+    expect(Object.fromEntries(saves[4]!)).toMatchObject({ nickname: '张同学', email, gender: '2' });
+    await back(page);
+    await openSettings(page, '个人资料');
+    expect(await row(page, 'nickname').textContent()).toBe('张同学');
+    expect(await page.locator(`${P} .settings-sex`).inputValue()).toBe('2');
+
+    // put back for the other tests
+    await edit('nickname', nickname);
+    await sheet.waitFor({ state: 'detached' });
+    await page.selectOption(`${P} .settings-sex`, { label: '男' });
+    await expect.poll(() => saves.length).toBe(7);
+  });
+
+  it('opens one avatar editor for a double tap', async () => {
+    const page = await suite.newPage();
+    await openMine(page);
+    await openSettings(page, '个人资料');
+    await page.locator(`${P} .settings-head-row`).dblclick();
+    const editor = page.locator('.avatar-editor.modal-in');
+    await editor.waitFor();
+    await editor.locator('.avatar-close').getByText('关闭', { exact: true }).click();
+    // a second editor would be left behind the first
+    await page.locator('.avatar-editor').waitFor({ state: 'detached' });
+    expect(await page.locator('.popup.modal-in').count()).toBe(0);
+    await page.locator(`${P} .settings-head-row`).click();
+    await editor.waitFor();
+    expect(await page.locator('.avatar-editor').count()).toBe(1);
+  });
+
   it('pages the messages nine at a time to their end and clears the notice dot', async () => {
     const page = await suite.newPage();
     const asked = recordRequests(page, '/app/message/list');
