@@ -1,5 +1,7 @@
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { onInfinite } from '../../lib/pagedList';
 import { appendTemplate, prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -46,6 +48,11 @@ interface DetailPage {
 function setText(root: ParentNode, selector: string, value: unknown): void {
   const el = root.querySelector(selector);
   if (el) el.textContent = value === undefined || value === null ? '' : String(value);
+}
+
+/** The foot spinner shows while more replies may come, never for a request that has ended without an answer. */
+function showSpinner(d: DetailPage, shown: boolean): void {
+  if (d.spinner) d.spinner.style.display = shown ? 'block' : 'none';
 }
 
 /** The section id of the section post list beneath this page in the view's history, or "". */
@@ -117,6 +124,8 @@ class CommunityDetailController extends BaseController {
   }
 
   loadSectinDetail(c: HTMLElement, postId: string): void {
+    const article = c.querySelector<HTMLElement>('.post-detail');
+    let loaded = false;
     showIndicator();
     appAjax({
       url: serverUrl('/app/bbs/post/' + encodeURIComponent(postId)),
@@ -127,6 +136,7 @@ class CommunityDetailController extends BaseController {
         }
         const p = res.result;
         if (!p || typeof p !== 'object') return;
+        if (article) clearDetailFailure(article);
         const head = c.querySelector<HTMLImageElement>('.post-detail .post-head');
         if (head && p.headimgurl) head.src = serverUrl(p.headimgurl);
         const title = c.querySelector('.post-detail-title');
@@ -139,6 +149,11 @@ class CommunityDetailController extends BaseController {
         if (body) replaceWithTemplate(body, postBody(p));
         const pictures = c.querySelector('.post-detail-pictures');
         if (pictures) replaceWithTemplate(pictures, postPictures(p.urls));
+        loaded = true;
+      },
+      error: () => {
+        if (article && !loaded)
+          showDetailFailure(article, '主题未能加载', () => this.loadSectinDetail(c, postId));
       },
       complete: () => hideIndicator(),
     });
@@ -148,6 +163,8 @@ class CommunityDetailController extends BaseController {
     if (d.inFlight || d.stopped) return;
     d.inFlight = true;
     const page = d.page;
+    clearLoadFailure(d.replies);
+    showSpinner(d, true);
     appAjax({
       url: serverUrl('/app/bbs/post/reply/list'),
       data: {
@@ -161,10 +178,14 @@ class CommunityDetailController extends BaseController {
       success: (res: ResponseEnvelope<ReplyRecord[]>) => {
         if (this.pages.get(d.container) !== d) return;
         if (res.code !== 200) {
+          // refused: no further page this visit, and nothing spins for one
+          showSpinner(d, false);
           appAlert(res.msg);
           return;
         }
         d.inFlight = false;
+        clearLoadFailure(d.replies);
+        showSpinner(d, true);
         const records = Array.isArray(res.result) ? res.result : [];
         if (records.length === 0) {
           if (page === 1 && d.replies.childElementCount === 0) {
@@ -184,6 +205,13 @@ class CommunityDetailController extends BaseController {
         d.nextFloor += fresh.length;
         if (records.length < REPLY_ROWS) d.spinner?.remove();
         d.page = page + 1;
+      },
+      error: () => {
+        if (this.pages.get(d.container) !== d) return;
+        // nothing came back: the spinner gives way to the failure and its retry
+        d.inFlight = false;
+        showSpinner(d, false);
+        showLoadFailure(d.replies, '回复未能加载', () => this.loadMessagePage(d));
       },
     });
   }

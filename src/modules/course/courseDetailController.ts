@@ -1,5 +1,6 @@
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { prependTemplate, replaceWithTemplate } from '../../lib/render';
@@ -117,6 +118,7 @@ class CourseDetailController extends BaseController {
           appAlert(res.msg);
           return;
         }
+        clearDetailFailure(d.body);
         const v = res.result;
         if (!v || typeof v !== 'object') return;
         if (Number(v.score) < Number(v.creditLimit)) {
@@ -128,6 +130,10 @@ class CourseDetailController extends BaseController {
         d.chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
         replaceWithTemplate(d.body, courseInfo(v, headPicture(v.headImgUrl)));
         if (d.chapters.length > 0) this.chooseChapter(d, 0);
+      },
+      error: () => {
+        if (d.body.childElementCount === 0)
+          showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d));
       },
       complete: () => hideIndicator(),
     });

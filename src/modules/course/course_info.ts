@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { hasValue } from '../../lib/shownValue';
 import { favouriteStar, type Id } from './courseParts';
 
 export interface CourseChapter {
@@ -53,7 +54,11 @@ export function courseInfo(v: CourseView, teacherHead: string) {
           : html`<div class="no-chapters">暂无视频章节</div>`
       }
     </div>
-    <div class="course-newest">最新更新至第${v.theNewestChapter}课时,共${v.courseChapterNum}个课程</div>
+    ${
+      hasValue(v.theNewestChapter) && hasValue(v.courseChapterNum)
+        ? html`<div class="course-newest">最新更新至第${v.theNewestChapter}课时,共${v.courseChapterNum}个课程</div>`
+        : nothing
+    }
     <div class="teacher-card">
       <img class="teacher-head" src=${teacherHead} alt="" width="60" height="60" />
       <div class="teacher-text">

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { postCountsOf } from '../community/postCounts';
 import { DEFAULT_HEAD, headPicture } from '../course/courseParts';
 
 export interface MyPost {
@@ -37,7 +38,7 @@ export const myPostList = (records: MyPost[]) =>
         <div class="post-title post-title-plain">${r.title}</div>
         <div class="post-meta">
           <span>${r.nickname}</span><span>${r.datetime}</span
-          ><span class="post-counts">${r.replyTimes}/${r.clickTimes}</span>
+          >${postCountsOf(r.replyTimes, r.clickTimes)}
         </div>
       </div>
     </a>`,
@@ -59,7 +60,7 @@ export const myReplyList = (records: MyReply[]) =>
           <div class="post-meta"><span class="mybbs-name">${r.postUserNickname}</span></div>
           <div class="mybbs-post-title">${r.postTitle}</div>
           <div class="post-meta">
-            <span>${r.postTime}</span><span class="post-counts">${r.postReplyTimes}/${r.postClickTimes}</span>
+            <span>${r.postTime}</span>${postCountsOf(r.postReplyTimes, r.postClickTimes)}
           </div>
         </div>
       </div>

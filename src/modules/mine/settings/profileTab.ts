@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import { serverUrl } from '../../../config';
 import { clearDetailFailure, showDetailFailure } from '../../../lib/detailFailure';
 import { toFragment } from '../../../lib/render';
+import { orDash } from '../../../lib/shownValue';
 import type { ResponseEnvelope } from '../../../lib/types';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../../ui';
 import { DEFAULT_HEAD } from '../../course/courseParts';
@@ -101,7 +102,7 @@ export class ProfileTab {
         const c = this.view.container;
         const head = c.querySelector<HTMLImageElement>('.settings-head');
         if (head) head.src = info.head ? serverUrl(info.head) : DEFAULT_HEAD;
-        setText(c.querySelector('.settings-id'), text(info.ID) || '—');
+        setText(c.querySelector('.settings-id'), orDash(info.ID));
         setText(c.querySelector('.settings-area'), info.area);
         this.stored = profileValues(info);
         this.showStored();
