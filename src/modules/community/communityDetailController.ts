@@ -42,6 +42,8 @@ interface DetailPage {
   /** replies on screen, so that a page shifted by the user's own reply shows none twice */
   shown: Set<string>;
   stopped: boolean;
+  /** the last reply page brought nothing back: only the retry control asks again */
+  failed: boolean;
   sending: boolean;
 }
 
@@ -100,11 +102,12 @@ class CommunityDetailController extends BaseController {
       nextFloor: 1,
       shown: new Set(),
       stopped: false,
+      failed: false,
       sending: false,
     };
     this.pages.set(c, d);
     onInfinite(c, () => {
-      if (!d.stopped) this.loadMessagePage(d);
+      if (!d.stopped && !d.failed) this.loadMessagePage(d);
     });
     this.loadMessagePage(d);
     c.querySelector('.community-top-btn')?.addEventListener('click', () =>
@@ -184,6 +187,7 @@ class CommunityDetailController extends BaseController {
           return;
         }
         d.inFlight = false;
+        d.failed = false;
         clearLoadFailure(d.replies);
         showSpinner(d, true);
         const records = Array.isArray(res.result) ? res.result : [];
@@ -210,8 +214,12 @@ class CommunityDetailController extends BaseController {
         if (this.pages.get(d.container) !== d) return;
         // nothing came back: the spinner gives way to the failure and its retry
         d.inFlight = false;
+        d.failed = true;
         showSpinner(d, false);
-        showLoadFailure(d.replies, '回复未能加载', () => this.loadMessagePage(d));
+        showLoadFailure(d.replies, '回复未能加载', () => {
+          d.failed = false;
+          this.loadMessagePage(d);
+        });
       },
     });
   }
