@@ -127,6 +127,13 @@ const SCREENS: Screen[] = [
     loaded: `${on('course-exam')} .course-exam-start-block:not([hidden]) .course-exam-start`,
   },
   {
+    name: 'forum sections',
+    request: /\/app\/bbs\/section\/list$/,
+    open: (page) => tapHomeEntry(page, '社区', 'community-index'),
+    place: `${on('community-index')} .community-sections`,
+    loaded: `${on('community-index')} .community-section`,
+  },
+  {
     name: 'post detail',
     request: /\/app\/bbs\/post\/\d+$/,
     open: openPost,
