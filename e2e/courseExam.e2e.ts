@@ -65,7 +65,7 @@ async function openExercise(page: Page): Promise<void> {
   await page.waitForFunction(
     (sel) =>
       document.querySelector(`${sel} .course-exam-subject`) ||
-      document.querySelector(`${sel} .course-exam-status .block-title`),
+      document.querySelector(`${sel} .course-exam-status :is(.block-title, .load-failed)`),
     EXERCISE,
   );
   await indicatorHidden(page);
@@ -95,7 +95,9 @@ describe('chapter exercise', () => {
     const page = await suite.newPage();
     await page.clock.install();
     await openShowcase(page);
+    const exercise = page.waitForResponse((r) => r.url().endsWith('/korvex/app/course/chapter/exam'));
     await openExercise(page);
+    const served: unknown = (await (await exercise).json()).result.exam.id;
     const sent = recordRequests(page, SUBMIT_URL);
     const views = recordRequests(page, '/korvex/app/course/view/' + SHOWCASE);
     // before the start neither the questions nor the submit bar show
@@ -140,7 +142,9 @@ describe('chapter exercise', () => {
     expect(sent[0]!.get('courseId')).toBe(String(SHOWCASE));
     const record = JSON.parse(sent[0]!.get('strExamRecord')!);
     expect(Object.keys(record)).toEqual(['exam', 'examTimeSecond']);
-    expect(typeof record.exam.id).toBe('string');
+    // the exam id as the server sent it: a number stays a number
+    expect(typeof served).toBe('number');
+    expect(record.exam.id).toBe(served);
     expect(record.examTimeSecond).toBeGreaterThanOrEqual(60);
     const answers = JSON.parse(sent[0]!.get('strExamSubjectRecord')!);
     expect(answers.map((a: any) => a.appUserExamSubjectAnswerRecords.length)).toEqual([1, 2, 1]);
@@ -181,9 +185,10 @@ describe('chapter exercise', () => {
     const sent = recordRequests(page, SUBMIT_URL);
     await page.route('**/korvex/app/course/chapter/exam', (route) => route.abort('connectionrefused'));
     await openExercise(page);
-    expect(await page.locator(`${EXERCISE} .course-exam-status`).innerText()).toBe(
-      '练习加载失败，请返回后重试',
+    expect(await page.locator(`${EXERCISE} .course-exam-status .load-failed-text`).innerText()).toBe(
+      '练习未能加载',
     );
+    expect(await visible(page, EXERCISE, '加载失败，点击重试')).toBe(true);
     expect(await visible(page, EXERCISE, '开始答题')).toBe(false);
     expect(await visible(page, EXERCISE, '提交并查看成绩')).toBe(false);
     await page.screenshot({ path: SHOTS + 'exercise-load-failed.png' });

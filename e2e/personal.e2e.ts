@@ -267,6 +267,84 @@ describe('personal settings', () => {
     await expect.poll(() => saves.length).toBe(6);
   });
 
+  it('shows only what the server holds after a refused or a failed save; the next save sends none of it', async () => {
+    const page = await suite.newPage();
+    const saves = recordRequests(page, '/app/personalSetting/save');
+    await openMine(page);
+    await openSettings(page, '个人资料');
+    const email = (await row(page, 'email').textContent()) ?? '';
+    const nickname = (await row(page, 'nickname').textContent()) ?? '';
+    const sheet = page.locator('.settings-sheet.modal-in');
+    const edit = async (field: string, value: string) => {
+      await page.click(`${P} .settings-edit[data-field="${field}"]`);
+      await sheet.waitFor();
+      await sheet.locator('textarea').fill(value);
+      await sheet.locator('.settings-sheet-done').click();
+    };
+    const closeSheet = async () => {
+      await sheet.locator('.sheet-close').getByText('关闭', { exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+    };
+
+    // refused: the sheet keeps the text while open, the row keeps the stored value
+    await edit('email', 'not-an-email');
+    expect(await dialogText(page)).toBe('邮箱格式不正确');
+    await dialogButton(page, '是');
+    expect(await sheet.locator('textarea').inputValue()).toBe('not-an-email');
+    await closeSheet();
+    expect(await row(page, 'email').textContent()).toBe(email);
+
+    // the next save is not refused for it: it sends the stored e-mail
+    await edit('nickname', '张同学');
+    await sheet.waitFor({ state: 'detached' });
+    expect(saves.at(-1)?.get('email')).toBe(email);
+    expect(await row(page, 'nickname').textContent()).toBe('张同学');
+
+    // failed: nothing reached the server, so nothing is shown as saved
+    await page.route('**/app/personalSetting/save', (r) => r.abort());
+    await edit('nickname', '没存上的名字');
+    await page.locator('.notification.modal-in').getByText('未知错误').waitFor();
+    expect(await sheet.locator('textarea').inputValue()).toBe('没存上的名字');
+    await closeSheet();
+    expect(await row(page, 'nickname').textContent()).toBe('张同学');
+    await page.selectOption(`${P} .settings-sex`, { label: '女' });
+    await expect.poll(() => saves.length).toBe(4);
+    // the picker shows the stored gender again
+    await expect.poll(() => page.locator(`${P} .settings-sex`).inputValue()).toBe('1');
+    await page.unroute('**/app/personalSetting/save');
+
+    // the next save sends the stored name, not the unsaved one
+    await page.selectOption(`${P} .settings-sex`, { label: '女' });
+    await expect.poll(() => saves.length).toBe(5);
+    expect(Object.fromEntries(saves[4]!)).toMatchObject({ nickname: '张同学', email, gender: '2' });
+    await back(page);
+    await openSettings(page, '个人资料');
+    expect(await row(page, 'nickname').textContent()).toBe('张同学');
+    expect(await page.locator(`${P} .settings-sex`).inputValue()).toBe('2');
+
+    // put back for the other tests
+    await edit('nickname', nickname);
+    await sheet.waitFor({ state: 'detached' });
+    await page.selectOption(`${P} .settings-sex`, { label: '男' });
+    await expect.poll(() => saves.length).toBe(7);
+  });
+
+  it('opens one avatar editor for a double tap', async () => {
+    const page = await suite.newPage();
+    await openMine(page);
+    await openSettings(page, '个人资料');
+    await page.locator(`${P} .settings-head-row`).dblclick();
+    const editor = page.locator('.avatar-editor.modal-in');
+    await editor.waitFor();
+    await editor.locator('.avatar-close').getByText('关闭', { exact: true }).click();
+    // a second editor would be left behind the first
+    await page.locator('.avatar-editor').waitFor({ state: 'detached' });
+    expect(await page.locator('.popup.modal-in').count()).toBe(0);
+    await page.locator(`${P} .settings-head-row`).click();
+    await editor.waitFor();
+    expect(await page.locator('.avatar-editor').count()).toBe(1);
+  });
+
   it('pages the messages nine at a time to their end and clears the notice dot', async () => {
     const page = await suite.newPage();
     const asked = recordRequests(page, '/app/message/list');
@@ -559,14 +637,18 @@ describe('personal settings', () => {
     expect(await canvas.getAttribute('aria-label')).toMatch(/^缓存已用 \d+%$/);
   });
 
-  it('offers nothing to install in the browser build, even when the server has a newer version', async () => {
+  it('answers 检查更新 once for a double tap, truthfully in the browser build, and says when it fails', async () => {
     const page = await suite.newPage();
     const checks = recordRequests(page, '/app/version/update');
     await openMine(page);
     await openSettings(page, '关于');
-    await page.click(`${P} .about-check:has-text("检查更新")`);
+    const check = page.locator(`${P} .about-check`).getByText('检查更新', { exact: true });
+    await check.dblclick();
     expect(await dialogText(page)).toBe('当前已经是最新版本');
     await dialogButton(page, '是');
+    // the start-up check of the browser build asks nothing: this is the one request of the double tap
+    expect(checks.map((f) => f.get('version'))).toEqual(['1.94']);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
 
     serverDb((db) =>
       db
@@ -575,14 +657,20 @@ describe('personal settings', () => {
         )
         .run(),
     );
-    const answered = page.waitForResponse((r) => r.url().endsWith('/app/version/update'));
-    await page.click(`${P} .about-check`);
-    const res = await answered;
-    expect((await res.json()).result[0].version).toBe('1.95');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    // the start-up check of the browser build asks nothing either
-    expect(checks.map((f) => f.get('version'))).toEqual(['1.94', '1.94']);
+    await check.click();
+    // nothing to install here: the service worker brings the new build
+    expect(await dialogText(page)).toBe(
+      '发现新版本 V1.95。网页版无需安装，新版本会在后台自动下载，下次打开时生效',
+    );
+    await dialogButton(page, '是');
+    expect(checks.map((f) => f.get('version'))).toEqual(['1.94', '1.94', null]);
+
+    // out of reach: the stored answer says nothing about the server now
+    await page.route('**/app/version/update', (route) => route.abort());
+    await check.click();
+    expect(await dialogText(page)).toBe('检查更新失败，请稍后再试');
     await auditScreen(page);
+    await dialogButton(page, '是');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
   });
 });

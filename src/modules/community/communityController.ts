@@ -6,6 +6,7 @@ import { partOf } from '../../lib/pageParts';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -34,6 +35,7 @@ class CommunityController extends BaseController {
   }
 
   loadSections(c: HTMLElement): void {
+    const grid = c.querySelector('.community-sections');
     showIndicator();
     appAjax({
       api: communityApi.sectionList,
@@ -46,9 +48,15 @@ class CommunityController extends BaseController {
         const [sections, slides] = Array.isArray(res.result) ? res.result : [];
         const list = Array.isArray(sections) ? sections : [];
         for (const s of list) setAppuserSum(s?.mysum);
-        const grid = c.querySelector('.community-sections');
-        if (grid) replaceWithTemplate(grid, sectionList(list));
+        if (grid) {
+          clearDetailFailure(grid);
+          replaceWithTemplate(grid, sectionList(list));
+        }
         this.showSlides(c, Array.isArray(slides) ? slides : []);
+      },
+      error: () => {
+        if (grid && grid.childElementCount === 0)
+          showDetailFailure(grid, '社区版块未能加载', () => this.loadSections(c));
       },
       complete: () => hideIndicator(),
     });

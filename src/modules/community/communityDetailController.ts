@@ -1,6 +1,8 @@
 import { communityApi } from '../../api/community';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
 import { onInfinite } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
@@ -43,12 +45,19 @@ interface DetailPage {
   /** replies on screen, so that a page shifted by the user's own reply shows none twice */
   shown: Set<string>;
   stopped: boolean;
+  /** the last reply page brought nothing back: only the retry control asks again */
+  failed: boolean;
   sending: boolean;
 }
 
 function setText(root: ParentNode, selector: string, value: unknown): void {
   const el = root.querySelector(selector);
   if (el) el.textContent = value === undefined || value === null ? '' : String(value);
+}
+
+/** The foot spinner shows while more replies may come, never for a request that has ended without an answer. */
+function showSpinner(d: DetailPage, shown: boolean): void {
+  if (d.spinner) d.spinner.style.display = shown ? 'block' : 'none';
 }
 
 /** The section id of the section post list beneath this page in the view's history, or "". */
@@ -96,11 +105,12 @@ class CommunityDetailController extends BaseController {
       nextFloor: 1,
       shown: new Set(),
       stopped: false,
+      failed: false,
       sending: false,
     };
     this.pages.set(c, d);
     onInfinite(c, () => {
-      if (!d.stopped) this.loadMessagePage(d);
+      if (!d.stopped && !d.failed) this.loadMessagePage(d);
     });
     this.loadMessagePage(d);
     c.querySelector('.community-top-btn')?.addEventListener('click', () =>
@@ -120,6 +130,8 @@ class CommunityDetailController extends BaseController {
   }
 
   loadSectinDetail(c: HTMLElement, postId: string): void {
+    const article = c.querySelector<HTMLElement>('.post-detail');
+    let loaded = false;
     showIndicator();
     appAjax({
       api: communityApi.post,
@@ -131,6 +143,7 @@ class CommunityDetailController extends BaseController {
         }
         const p = res.result;
         if (!p || typeof p !== 'object') return;
+        if (article) clearDetailFailure(article);
         const head = c.querySelector<HTMLImageElement>('.post-detail .post-head');
         if (head && p.headimgurl) head.src = serverUrl(p.headimgurl);
         const title = c.querySelector('.post-detail-title');
@@ -143,6 +156,11 @@ class CommunityDetailController extends BaseController {
         if (body) replaceWithTemplate(body, postBody(p));
         const pictures = c.querySelector('.post-detail-pictures');
         if (pictures) replaceWithTemplate(pictures, postPictures(p.urls));
+        loaded = true;
+      },
+      error: () => {
+        if (article && !loaded)
+          showDetailFailure(article, '主题未能加载', () => this.loadSectinDetail(c, postId));
       },
       complete: () => hideIndicator(),
     });
@@ -152,6 +170,8 @@ class CommunityDetailController extends BaseController {
     if (d.inFlight || d.stopped) return;
     d.inFlight = true;
     const page = d.page;
+    clearLoadFailure(d.replies);
+    showSpinner(d, true);
     appAjax({
       api: communityApi.replyList,
       data: {
@@ -165,10 +185,15 @@ class CommunityDetailController extends BaseController {
       success: (res: ResponseEnvelope<ReplyRecord[]>) => {
         if (this.pages.get(d.container) !== d) return;
         if (res.code !== 200) {
+          // refused: no further page this visit, and nothing spins for one
+          showSpinner(d, false);
           appAlert(res.msg);
           return;
         }
         d.inFlight = false;
+        d.failed = false;
+        clearLoadFailure(d.replies);
+        showSpinner(d, true);
         const records = Array.isArray(res.result) ? res.result : [];
         if (records.length === 0) {
           if (page === 1 && d.replies.childElementCount === 0) {
@@ -188,6 +213,17 @@ class CommunityDetailController extends BaseController {
         d.nextFloor += fresh.length;
         if (records.length < REPLY_ROWS) d.spinner?.remove();
         d.page = page + 1;
+      },
+      error: () => {
+        if (this.pages.get(d.container) !== d) return;
+        // nothing came back: the spinner gives way to the failure and its retry
+        d.inFlight = false;
+        d.failed = true;
+        showSpinner(d, false);
+        showLoadFailure(d.replies, '回复未能加载', () => {
+          d.failed = false;
+          this.loadMessagePage(d);
+        });
       },
     });
   }

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
+import { postCountsOf } from './postCounts';
 
 export interface PostRecord {
   id: number | string;
@@ -47,7 +48,7 @@ export function postItem(r: PostRecord) {
       </div>
       <div class="post-meta">
         <span class="post-nickname">${r.nickname}</span><span class="post-time">${r.datetime}</span
-        ><span class="post-counts">${r.replyTimes}/${r.clickTimes}</span>
+        >${postCountsOf(r.replyTimes, r.clickTimes)}
       </div>
     </div>
   </a>`;

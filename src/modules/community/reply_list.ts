@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { serverUrl } from '../../config';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
+import { hasValue, orDash } from '../../lib/shownValue';
 import { hasPicIcon } from './post_list';
 import { readContent } from './postContent';
 
@@ -30,7 +31,8 @@ export function postTitle(p: PostDetail): TemplateResult {
 }
 
 export function postCounts(p: PostDetail): TemplateResult {
-  return html`${p.replyTimes ?? ''}回复/${p.clickTimes ?? ''}浏览`;
+  if (!hasValue(p.replyTimes) && !hasValue(p.clickTimes)) return html``;
+  return html`${orDash(p.replyTimes)}回复/${orDash(p.clickTimes)}浏览`;
 }
 
 /** The content, cleaned by the allow-list, at its marker's size. */

@@ -2,6 +2,7 @@ import { nothing, render } from 'lit-html';
 import { courseApi } from '../../api/course';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
 import {
   cancelKeeping,
@@ -153,6 +154,7 @@ class CourseDetailController extends BaseController {
           appAlert(res.msg);
           return;
         }
+        clearDetailFailure(d.body);
         const v = res.result;
         if (!v || typeof v !== 'object') return;
         if (Number(v.score) < Number(v.creditLimit)) {
@@ -168,6 +170,10 @@ class CourseDetailController extends BaseController {
         // the kept-chapters list opens the course at the chapter the user kept
         const wanted = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
         if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, wanted));
+      },
+      error: () => {
+        if (d.body.childElementCount === 0)
+          showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d));
       },
       complete: () => hideIndicator(),
     });

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit-html';
+import { hasValue } from '../../lib/shownValue';
 import type { Id } from '../../lib/types';
 import { favouriteStar } from './courseParts';
 
@@ -63,7 +64,11 @@ export function courseInfo(v: CourseView, teacherHead: string) {
           </div>`
         : nothing
     }
-    <div class="course-newest">最新更新至第${v.theNewestChapter}课时,共${v.courseChapterNum}个课程</div>
+    ${
+      hasValue(v.theNewestChapter) && hasValue(v.courseChapterNum)
+        ? html`<div class="course-newest">最新更新至第${v.theNewestChapter}课时,共${v.courseChapterNum}个课程</div>`
+        : nothing
+    }
     <div class="teacher-card">
       <img class="teacher-head" src=${teacherHead} alt="" width="60" height="60" />
       <div class="teacher-text">

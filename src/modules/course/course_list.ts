@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
+import { orDash } from '../../lib/shownValue';
 import type { Id } from '../../lib/types';
 import { courseDetailHref, favouriteStar } from './courseParts';
 
@@ -20,7 +21,7 @@ export function courseList(records: CourseSummary[]) {
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
         <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" />
-        <span class="course-duration"><i class="f7-icons">clock</i>${r.duration}分钟</span>
+        <span class="course-duration"><i class="f7-icons">clock</i>${orDash(r.duration)}分钟</span>
       </a>
       <div class="course-card-title">
         <span class="course-name">${r.courseName}</span>

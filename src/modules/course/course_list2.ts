@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
+import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
 import { courseDetailHref, favouriteStar } from './courseParts';
 
@@ -13,7 +14,7 @@ export function courseList2(records: CourseSummary[]) {
       <div class="course-cell-meta">
         <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
         ${favouriteStar(r.id, r.fav)}
-        <span class="course-duration"><i class="f7-icons">clock</i>${r.duration}分钟</span>
+        <span class="course-duration"><i class="f7-icons">clock</i>${orDash(r.duration)}分钟</span>
       </div>
       <div class="course-name">${r.courseName}</div>
       <div class="course-teacher">Torvane学院  ${r.teacherName}</div>

@@ -1,11 +1,17 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { showLoadFailure } from '../../lib/loadFailure';
 import { navigate } from '../../lib/navigation';
 import { appendMarkup, appendTemplate } from '../../lib/render';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { allAnswered, orderedSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
+import {
+  allAnswered,
+  orderedSubjects,
+  strExamRecord,
+  strExamSubjectRecord,
+} from '../exam/answerSheet';
 import '../exam/exam.css';
 import { SecondCounter } from '../exam/secondCounter';
 import { bindChoices, readSheet } from '../exam/sheetDom';
@@ -15,6 +21,8 @@ import { courseExamSubjectList } from './course_exam_subject_list';
 export const NO_EXERCISE = '001';
 export const INCOMPLETE = '未完成全部选项，不能提交哦';
 export const LOAD_FAILED = '练习加载失败，请返回后重试';
+/** What a load that brought nothing back says, above its retry. */
+export const EXERCISE_FAILED = '练习未能加载';
 export const SUBMIT_FAILED = '提交失败，您的答案已保留，请稍后重新提交';
 
 export function courseExamResultHref(courseId: string, id: unknown, score: unknown): string {
@@ -23,7 +31,7 @@ export function courseExamResultHref(courseId: string, id: unknown, score: unkno
 }
 
 interface ChapterExercise {
-  exam: { id: string | number; examTimeSeconds?: number };
+  exam: { id: Id; examTimeSeconds?: number };
   examSubjects: unknown[];
 }
 
@@ -38,8 +46,8 @@ interface Exercise {
   container: HTMLElement;
   courseId: string;
   chapterId: string;
-  /** empty until the questions have arrived */
-  examId: string;
+  /** the server's exam id, as it sent it; null until the questions have arrived */
+  examId: Id | null;
   counter: SecondCounter;
   started: boolean;
   submitting: boolean;
@@ -62,7 +70,7 @@ class CourseExamController extends BaseController {
       container: c,
       courseId: page.query.courseId ?? '',
       chapterId: page.query.courseChapterId ?? '',
-      examId: '',
+      examId: null,
       counter: new SecondCounter(),
       started: false,
       submitting: false,
@@ -111,7 +119,7 @@ class CourseExamController extends BaseController {
       api: examApi.chapterExercise,
       data: { courseChapterId: ex.chapterId },
       success: (res: ResponseEnvelope) => {
-        if (this.ex !== ex || ex.examId) return;
+        if (this.ex !== ex || ex.examId !== null) return;
         if (res.code !== 200) {
           appAlert(res.msg);
           this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
@@ -130,22 +138,24 @@ class CourseExamController extends BaseController {
         const list = ex.container.querySelector<HTMLElement>('.course-exam-subjects');
         list?.replaceChildren();
         if (list) appendTemplate(list, courseExamSubjectList(orderedSubjects(res.result.examSubjects)));
-        ex.examId = String(res.result.exam.id);
+        ex.examId = res.result.exam.id;
         ex.counter.seconds = 0;
         // a kept answer may arrive after the failure was shown
         ex.container.querySelector('.course-exam-start-block')?.removeAttribute('hidden');
         this.status(ex, '');
       },
       error: () => {
-        if (this.ex === ex && !ex.examId)
-          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
+        if (this.ex !== ex || ex.examId !== null) return;
+        this.withoutStart(ex, '');
+        const status = ex.container.querySelector('.course-exam-status');
+        if (status) showLoadFailure(status, EXERCISE_FAILED, () => this.loadExamSubjects(ex));
       },
       complete: () => hideIndicator(),
     });
   }
 
   start(ex: Exercise): void {
-    if (ex.started || !ex.examId) return;
+    if (ex.started || ex.examId === null) return;
     ex.started = true;
     const c = ex.container;
     c.querySelector('.course-exam-submit-bar')?.removeAttribute('hidden');
@@ -159,7 +169,8 @@ class CourseExamController extends BaseController {
   }
 
   submit(ex: Exercise): void {
-    if (!ex.started || !ex.examId || ex.submitting || ex.done) return;
+    const examId = ex.examId;
+    if (!ex.started || examId === null || ex.submitting || ex.done) return;
     const answers = readSheet(ex.container.querySelector('.course-exam-subjects') ?? ex.container);
     if (!allAnswered(answers)) {
       appAlert(INCOMPLETE);
@@ -170,7 +181,7 @@ class CourseExamController extends BaseController {
     appAjax({
       api: examApi.submit,
       data: {
-        strExamRecord: strExamRecord(ex.examId, ex.counter.seconds),
+        strExamRecord: strExamRecord(examId, ex.counter.seconds),
         strExamSubjectRecord: strExamSubjectRecord(answers),
         type: 1,
         courseId: ex.courseId,

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { serverUrl } from '../../config';
+import { orDash } from '../../lib/shownValue';
 import type { Id } from '../../lib/types';
 import { courseDetailHref, favouriteStar } from '../course/courseParts';
 
@@ -21,7 +22,7 @@ export function libraryCourseItem(r: FavouriteCourse, picture: string): Template
     <div class="library-course-text">
       <a class="library-course-name" href=${href}>${r.courseName}</a>
       <div class="library-course-teacher">Torvane商学院 ${r.teacherName}</div>
-      <div class="library-course-cate">课程库/${r.cateName}</div>
+      <div class="library-course-cate">课程库/${orDash(r.cateName)}</div>
       <div class="library-course-meta">
         <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
         ${favouriteStar(r.courseId, r.fav)}

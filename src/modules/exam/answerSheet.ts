@@ -90,12 +90,14 @@ export function strExamSubjectRecord(answers: readonly SheetAnswer[]): string {
 }
 
 /**
- * The attempt record. The exam id is always a JSON string; a chapter exercise
- * sends no suggestion member at all (`suggect` undefined).
+ * The attempt record, with the exam id as the caller has it: the answer sheet's comes
+ * from its page address and is text, the chapter exercise's is the server's own value
+ * (a number stays a number). A chapter exercise sends no suggestion member at all
+ * (`suggect` undefined).
  */
-export function strExamRecord(examId: string, examTimeSecond: number, suggect?: string): string {
-  const record: { exam: { id: string }; examTimeSecond: number; suggect?: string } = {
-    exam: { id: String(examId) },
+export function strExamRecord(examId: Id, examTimeSecond: number, suggect?: string): string {
+  const record: { exam: { id: Id }; examTimeSecond: number; suggect?: string } = {
+    exam: { id: examId },
     examTimeSecond,
   };
   if (suggect !== undefined) record.suggect = suggect.trim();

@@ -1,5 +1,7 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { orDash } from '../../lib/shownValue';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
@@ -23,9 +25,10 @@ export function examSubjectHref(examId: unknown, examTimeSeconds: unknown): stri
   );
 }
 
+/** A value the answer or the query left out shows as "—", never as a gap in its line. */
 function setText(root: ParentNode, sel: string, value: unknown): void {
   const el = root.querySelector(sel);
-  if (el) el.textContent = value === null || value === undefined ? '' : String(value);
+  if (el) el.textContent = orDash(value);
 }
 
 class ExamDetailController extends BaseController {
@@ -36,6 +39,7 @@ class ExamDetailController extends BaseController {
   loadData(page: PageRecord): void {
     const c = page.container;
     const q = page.query;
+    const place = c.querySelector<HTMLElement>('.page-content');
     showIndicator();
     appAjax({
       api: examApi.detail,
@@ -47,12 +51,19 @@ class ExamDetailController extends BaseController {
         }
         const d = res.result;
         if (!d || typeof d !== 'object') return;
+        if (place) clearDetailFailure(place);
         // what the tapped list item showed, whatever the answer holds
         setText(c, '.exam-detail-title', q.title);
         setText(c, '.exam-detail-no', q.no);
         setText(c, '.exam-detail-users', q.numUser);
         setText(c, '.exam-detail-subjects', d.numSubject);
-        setText(c, '.exam-detail-minutes', limitMinutes(d.examTimeSeconds));
+        setText(
+          c,
+          '.exam-detail-minutes',
+          d.examTimeSeconds === undefined || d.examTimeSeconds === ''
+            ? undefined
+            : limitMinutes(d.examTimeSeconds),
+        );
         setText(c, '.exam-detail-full', d.fullScore);
         setText(c, '.exam-detail-pass', d.passScore);
         const start = c.querySelector<HTMLAnchorElement>('.exam-start');
@@ -60,6 +71,11 @@ class ExamDetailController extends BaseController {
           start.href = examSubjectHref(d.id, d.examTimeSeconds);
           start.removeAttribute('aria-disabled');
         }
+      },
+      error: () => {
+        const start = c.querySelector('.exam-start');
+        if (place && start?.hasAttribute('aria-disabled'))
+          showDetailFailure(place, '试卷详情未能加载', () => this.loadData(page));
       },
       complete: () => hideIndicator(),
     });

@@ -1,7 +1,10 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
 import { headPicture } from '../../lib/pictures';
+import { orDash } from '../../lib/shownValue';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
@@ -27,9 +30,10 @@ export interface ExamRecordDetail {
 export const MY_SCORES_URL = '/modules/exam/exam_index?tabID=' + encodeURIComponent('#tab-my-scores');
 const HOME_URL = '/';
 
+/** A value the answer left out shows as "—", never as a gap in its line. */
 function setText(root: ParentNode, sel: string, value: unknown): void {
   const el = root.querySelector(sel);
-  if (el) el.textContent = value === null || value === undefined ? '' : String(value);
+  if (el) el.textContent = orDash(value);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -57,6 +61,8 @@ class ExamResultController extends BaseController {
 
   loadExamResult(page: PageRecord): void {
     const c = page.container;
+    const place = c.querySelector<HTMLElement>('.page-content');
+    let loaded = false;
     showIndicator();
     appAjax({
       api: examApi.recordDetail,
@@ -68,6 +74,8 @@ class ExamResultController extends BaseController {
         }
         const d = res.result;
         if (!isRecord(d)) return;
+        loaded = true;
+        if (place) clearDetailFailure(place);
         const used = usedTime(d.examTimeSeconds);
         setText(c, '.result-used-m', used.m);
         setText(c, '.result-used-s', used.s);
@@ -90,6 +98,9 @@ class ExamResultController extends BaseController {
         }
         this.loadDetails(c, d);
       },
+      error: () => {
+        if (place && !loaded) showDetailFailure(place, '成绩单未能加载', () => this.loadExamResult(page));
+      },
       complete: () => hideIndicator(),
     });
   }
@@ -98,6 +109,9 @@ class ExamResultController extends BaseController {
   private loadDetails(c: HTMLElement, d: ExamRecordDetail): void {
     let subjects: ExamSubject[] | null = null;
     let records: Record<string, SubjectAnswerRecord> | null = null;
+    let failed = false;
+    const details = c.querySelector<HTMLElement>('.result-details');
+    if (details) clearLoadFailure(details);
     showIndicator();
     appAjax({
       api: examApi.subjects,
@@ -105,6 +119,9 @@ class ExamResultController extends BaseController {
       success: (res: ResponseEnvelope) => {
         if (res.code !== 200) appAlert(res.msg);
         else subjects = orderedSubjects(res.result);
+      },
+      error: () => {
+        failed = true;
       },
       complete: () => {
         hideIndicator();
@@ -116,10 +133,16 @@ class ExamResultController extends BaseController {
             if (res.code !== 200) appAlert(res.msg);
             else if (isRecord(res.result)) records = res.result as Record<string, SubjectAnswerRecord>;
           },
+          error: () => {
+            failed = true;
+          },
           complete: () => {
             hideIndicator();
-            const details = c.querySelector<HTMLElement>('.result-details');
-            if (!details || !subjects) return;
+            if (!details) return;
+            if (!subjects || (failed && !records)) {
+              if (failed) showLoadFailure(details, '答案详情未能加载', () => this.loadDetails(c, d));
+              return;
+            }
             details.replaceChildren();
             addExamSubjectToDom(details, subjects, records);
           },

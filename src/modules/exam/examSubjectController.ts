@@ -1,6 +1,7 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { navigate } from '../../lib/navigation';
 import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -22,7 +23,7 @@ import { bindChoices, readSheet } from './sheetDom';
 export const INCOMPLETE = '未完成全部选项，不能提交哦';
 export const TIME_IS_UP = '考试时间已到，将自动提交试卷';
 export const SUBMIT_FAILED = '试卷提交失败，您的答案已保留，请稍后重新提交';
-export const LOAD_FAILED = '试卷加载失败，请返回后重试';
+export const LOAD_FAILED = '试卷未能加载';
 
 export function examResultHref(id: unknown, score: unknown): string {
   return (
@@ -100,6 +101,7 @@ class ExamSubjectController extends BaseController {
       data: { examId: sheet.examId },
       success: (res: ResponseEnvelope) => {
         if (this.sheet !== sheet || sheet.drawn || !list) return;
+        clearDetailFailure(list);
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
@@ -117,11 +119,8 @@ class ExamSubjectController extends BaseController {
       },
       error: () => {
         // an answer kept from an earlier visit may still arrive and draw the sheet
-        if (this.sheet !== sheet || sheet.drawn || !list || list.querySelector('.exam-load-failed')) return;
-        list.insertAdjacentHTML(
-          'beforeend',
-          `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`,
-        );
+        if (this.sheet !== sheet || sheet.drawn || !list) return;
+        showDetailFailure(list, LOAD_FAILED, () => this.loadExamSubject(sheet));
       },
       complete: () => hideIndicator(),
     });

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
+import { orDash } from '../../lib/shownValue';
 import type { Id } from '../../lib/types';
 
 export interface ExamSummary {
@@ -22,7 +23,7 @@ export function examList(records: ExamSummary[]) {
       <img class="exam-item-pic" src=${serverUrl(r.imgUrl)} alt="" loading="lazy" />
       <div class="exam-item-body">
         <div class="exam-item-title">${r.title}</div>
-        <div class="exam-item-meta"><span>编号 ${r.no}</span><span>${r.numUser}人考过</span></div>
+        <div class="exam-item-meta"><span>编号 ${orDash(r.no)}</span><span>${orDash(r.numUser)}人考过</span></div>
         <div class="exam-item-actions">
           <span class="exam-rank-label">成绩排行</span>
           <a href=${examDetailHref(r)} class="button button-small button-fill exam-take">现在考</a>

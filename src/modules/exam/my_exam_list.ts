@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { orDash } from '../../lib/shownValue';
 
 export interface MyExamScore {
   score: number | string;
@@ -12,11 +13,11 @@ export interface MyExamScore {
 export function myExamList(records: MyExamScore[]) {
   return html`${records.map(
     (r) => html`<div class="exam-item my-exam-item">
-      <div class="my-exam-score${r.isFirst === true ? ' is-first' : ''}"><span>${r.score}</span><small>分</small></div>
+      <div class="my-exam-score${r.isFirst === true ? ' is-first' : ''}"><span>${orDash(r.score)}</span><small>分</small></div>
       <div class="exam-item-body">
         <div class="exam-item-title">${r.examName}</div>
-        <div class="exam-item-meta"><span>编号 ${r.no}</span><span>${r.numUser}人考过</span></div>
-        <div class="my-exam-rank">我的排名 第${r.rank}名</div>
+        <div class="exam-item-meta"><span>编号 ${orDash(r.no)}</span><span>${orDash(r.numUser)}人考过</span></div>
+        <div class="my-exam-rank">我的排名 第${orDash(r.rank)}名</div>
       </div>
     </div>`,
   )}`;

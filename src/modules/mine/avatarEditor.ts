@@ -16,6 +16,8 @@ export const NO_PICTURE_YET = '请先选择图片';
 export interface AvatarEditorHooks {
   /** the framed square as a data URL; resolves when the upload has finished, whatever its outcome */
   upload(dataUrl: string): Promise<void>;
+  /** the popup has closed and is gone */
+  closed?(): void;
 }
 
 function editorTemplate() {
@@ -147,6 +149,7 @@ export function openAvatarEditor(hooks: AvatarEditorHooks): HTMLElement {
         if (objectUrl) URL.revokeObjectURL(objectUrl);
         popup.destroy();
         root.remove();
+        hooks.closed?.();
       },
     },
   });

@@ -1,10 +1,13 @@
 import { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
+import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { goBack } from '../../lib/navigation';
+import { orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, appLogout } from '../utils/appAuth';
+import './mine.css';
 
 export interface PersonalInfo {
   headimgurl?: string;
@@ -34,6 +37,8 @@ class MineController extends BaseController {
 
   loadPersonalInfo(page: PageRecord): void {
     const root = page.container;
+    const header = root.querySelector<HTMLElement>('.mine-header');
+    let loaded = false;
     showIndicator();
     appAjax({
       api: homeApi.personalInfo,
@@ -42,12 +47,14 @@ class MineController extends BaseController {
           appAlert(res.msg);
           return;
         }
-        const info = res.result ?? {};
+        const info: PersonalInfo = res.result && typeof res.result === 'object' ? res.result : {};
+        loaded = true;
+        if (header) clearDetailFailure(header);
         const avatar = root.querySelector<HTMLImageElement>('.mine-avatar');
         if (avatar && info.headimgurl) avatar.src = serverUrl(info.headimgurl);
-        setText(root, '.mine-userid', info.appUserId);
+        setText(root, '.mine-userid', orDash(info.appUserId));
         setText(root, '.mine-loginname', info.loginname);
-        setText(root, '.mine-score', '学分：' + (info.sumScore ?? ''));
+        setText(root, '.mine-score', '学分：' + orDash(info.sumScore));
         const row = root.querySelector('.mine-received-replies .item-after');
         if (
           row &&
@@ -58,6 +65,10 @@ class MineController extends BaseController {
           badge.className = 'badge unread-badge';
           row.append(badge);
         }
+      },
+      error: () => {
+        if (header && !loaded)
+          showDetailFailure(header, '个人信息未能加载', () => this.loadPersonalInfo(page));
       },
       complete: () => hideIndicator(),
     });

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { headPicture } from '../../lib/pictures';
+import { orDash } from '../../lib/shownValue';
 
 type Num = number | string;
 
@@ -45,7 +46,7 @@ export function teamMemberList(records: TeamMember[]): TemplateResult {
       <img class="team-head" src=${headPicture(m.headimgurl)} alt="" width="44" height="44" loading="lazy" />
       <div class="team-text">
         <div class="team-name">${m.nickname}</div>
-        <div class="team-credit">学分\u00a0${m.xf}</div>
+        <div class="team-credit">学分\u00a0${orDash(m.xf)}</div>
       </div>
       <div class="team-scores">
         <div>最佳成绩${m.zjcj}</div>
@@ -59,7 +60,7 @@ export function scoreSummaryCard(s: ScoreSummary): TemplateResult {
   return html`<div class="score-card">
     <div class="score-card-sum">${s.sumScore}</div>
     <div class="score-card-unit">学分</div>
-    <div class="score-card-today">今天增加学分${s.todayScore}分</div>
+    <div class="score-card-today">今天增加学分${orDash(s.todayScore)}分</div>
   </div>`;
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
+import { postCountsOf } from '../community/postCounts';
 
 export interface MyPost {
   id: number | string;
@@ -37,7 +38,7 @@ export const myPostList = (records: MyPost[]) =>
         <div class="post-title post-title-plain">${r.title}</div>
         <div class="post-meta">
           <span>${r.nickname}</span><span>${r.datetime}</span
-          ><span class="post-counts">${r.replyTimes}/${r.clickTimes}</span>
+          >${postCountsOf(r.replyTimes, r.clickTimes)}
         </div>
       </div>
     </a>`,
@@ -59,7 +60,7 @@ export const myReplyList = (records: MyReply[]) =>
           <div class="post-meta"><span class="mybbs-name">${r.postUserNickname}</span></div>
           <div class="mybbs-post-title">${r.postTitle}</div>
           <div class="post-meta">
-            <span>${r.postTime}</span><span class="post-counts">${r.postReplyTimes}/${r.postClickTimes}</span>
+            <span>${r.postTime}</span>${postCountsOf(r.postReplyTimes, r.postClickTimes)}
           </div>
         </div>
       </div>

@@ -6,7 +6,7 @@ import { getDeviceFacts } from '../../platform/device';
 import { type DownloadProgress, getDownloader, updateDownloadHeaders } from '../../platform/download';
 import { getFileOpener } from '../../platform/fileOpener';
 import { getSystemBrowser } from '../../platform/systemBrowser';
-import { appConfirm, getApp } from '../../ui';
+import { appAlert, appConfirm, getApp } from '../../ui';
 import { appAjax } from './appAuth';
 
 /**
@@ -37,15 +37,49 @@ export function differsFromRunning(remote: unknown, running: string = config.app
   return false;
 }
 
-/** The first record's `version` of the server's version list; nothing on any failure. */
-export function getRemoteAppVersion(handler: (version: unknown) => void): void {
+export const UP_TO_DATE = '当前已经是最新版本';
+export const CHECK_FAILED = '检查更新失败，请稍后再试';
+
+/** The browser build installs nothing: its service worker fetches a new build, which the next start runs. */
+export function webBuildNotice(version: unknown): string {
+  return `发现新版本 V${String(version)}。网页版无需安装，新版本会在后台自动下载，下次打开时生效`;
+}
+
+interface VersionRequestHandlers {
+  /** the request failed or was refused; `msg` is the server's text of a refusal */
+  failed?(msg?: string): void;
+  complete?(): void;
+  /** only an answer of the server counts, not one replayed from the offline cache */
+  liveOnly?: boolean;
+}
+
+/** The first record's `version` of the server's version list; an empty list gives undefined. */
+export function getRemoteAppVersion(
+  handler: (version: unknown) => void,
+  on: VersionRequestHandlers = {},
+): void {
   appAjax({
     api: personalApi.versions,
-    success: (res: ResponseEnvelope<unknown>) => {
-      if (res.code !== 200 || !Array.isArray(res.result) || res.result.length === 0) return;
+    success: (res: ResponseEnvelope<unknown>, statusText) => {
+      if (on.liveOnly && statusText !== 'success') return;
+      if (res.code !== 200) {
+        on.failed?.(res.msg);
+        return;
+      }
+      if (!Array.isArray(res.result)) {
+        on.failed?.();
+        return;
+      }
       const first: unknown = res.result[0];
-      if (typeof first === 'object' && first !== null) handler((first as { version?: unknown }).version);
+      handler(
+        typeof first === 'object' && first !== null ? (first as { version?: unknown }).version : undefined,
+      );
     },
+    error: (_transport, statusText) => {
+      // a time-out has been reported by the request client already
+      if (statusText !== 'timeout') on.failed?.();
+    },
+    complete: () => on.complete?.(),
   });
 }
 
@@ -59,8 +93,27 @@ export function check(): void {
   if (!canInstall()) return;
   getRemoteAppVersion((version) => {
     if (!differsFromRunning(version)) return;
-    appConfirm('是否立即更新?', '新版App现已出炉', () => updateApp());
+    offer();
   });
+}
+
+function offer(): void {
+  appConfirm('是否立即更新?', '新版App现已出炉', () => updateApp());
+}
+
+/**
+ * The check a user asked for: every outcome has an answer on screen, the browser
+ * build's included. `done` runs once the answer is shown.
+ */
+export function checkOnRequest(done: () => void): void {
+  getRemoteAppVersion(
+    (version) => {
+      if (!differsFromRunning(version)) appAlert(UP_TO_DATE);
+      else if (canInstall()) offer();
+      else appAlert(webBuildNotice(version));
+    },
+    { failed: (msg) => appAlert(msg || CHECK_FAILED), complete: done, liveOnly: true },
+  );
 }
 
 export function updateApp(): void {

@@ -68,6 +68,8 @@ describe('submission format', () => {
     expect(strExamRecord('15', 0, '')).toBe('{"exam":{"id":"15"},"examTimeSecond":0,"suggect":""}');
     // the chapter exercise has no suggestion member
     expect(strExamRecord('7', 75)).toBe('{"exam":{"id":"7"},"examTimeSecond":75}');
+    // the exercise's id as the server sent it: a number stays a number
+    expect(strExamRecord(61, 75)).toBe('{"exam":{"id":61},"examTimeSecond":75}');
   });
 
   it('writes one element per question, answers in display order, unanswered as an empty array', () => {

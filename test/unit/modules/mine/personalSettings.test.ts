@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { genderCode, isUpToDate, oneLine } from '../../../../src/modules/mine/personalsettingsController';
+import { isUpToDate } from '../../../../src/modules/mine/settings/aboutTab';
+import { genderCode, oneLine } from '../../../../src/modules/mine/settings/profileTab';
 
 describe('personal settings rules', () => {
   it('keeps a value on one line, blanks around it included', () => {

@@ -1,0 +1,91 @@
+import { personalApi } from '../../../api/personal';
+import { config } from '../../../config';
+import { appAlert } from '../../../ui';
+import { appAjax } from '../../utils/appAuth';
+import { CHECK_FAILED, checkOnRequest, UP_TO_DATE } from '../../utils/CheckUpdate';
+import type { OneAtATime, SettingsView } from './view';
+
+/** The version answer of a client that is up to date. */
+export function isUpToDate(result: unknown): boolean {
+  return result === null || result === undefined || result === 'null';
+}
+
+/** The feedback tab and the about tab with its version check. */
+export class AboutTab {
+  constructor(
+    private readonly view: SettingsView,
+    private readonly once: OneAtATime,
+  ) {}
+
+  bind(): void {
+    const c = this.view.container;
+    for (const el of Array.from(c.querySelectorAll('.app-version'))) el.textContent = config.appNowVersion;
+    c.querySelector('.feedback-send')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.feekBackMsg();
+    });
+    c.querySelector('.about-check')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      this.updateVersion();
+    });
+  }
+
+  feekBackMsg(): void {
+    const input = this.view.container.querySelector<HTMLInputElement>('.feedback-input');
+    const text = (input?.value ?? '').trim();
+    if (text === '') {
+      appAlert('反馈信息不能为空');
+      return;
+    }
+    this.once.run('feedback', (done) =>
+      appAjax({
+        api: personalApi.feedback,
+        data: { suggestContent: text },
+        success: (res) => {
+          if (res.code !== 200) {
+            appAlert(res.msg);
+            return;
+          }
+          appAlert('保存成功，请耐心等候回复');
+          if (input) input.value = '';
+        },
+        complete: done,
+      }),
+    );
+  }
+
+  /**
+   * "检查更新": one check at a time, from the tap to its answer on screen. An answer
+   * replayed from the offline cache says nothing about the server: a check that did
+   * not reach it says it failed.
+   */
+  updateVersion(): void {
+    this.once.run('version', (done) => {
+      let handedOn = false;
+      appAjax({
+        api: personalApi.versions,
+        data: { version: config.appNowVersion },
+        success: (res, statusText) => {
+          if (statusText !== 'success') return;
+          if (res.code !== 200) {
+            appAlert(res.msg);
+            return;
+          }
+          if (isUpToDate(res.result)) {
+            appAlert(UP_TO_DATE);
+            return;
+          }
+          handedOn = true;
+          checkOnRequest(done);
+        },
+        error: (_transport, statusText) => {
+          // a time-out has been reported by the request client already
+          if (statusText !== 'timeout') appAlert(CHECK_FAILED);
+        },
+        complete: () => {
+          if (!handedOn) done();
+        },
+      });
+    });
+  }
+}
