@@ -6,12 +6,7 @@ import { navigate } from '../../lib/navigation';
 import { appendMarkup, appendTemplate } from '../../lib/render';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import {
-  allAnswered,
-  orderedSubjects,
-  strExamRecord,
-  strExamSubjectRecord,
-} from '../exam/answerSheet';
+import { allAnswered, orderedSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
 import '../exam/exam.css';
 import { SecondCounter } from '../exam/secondCounter';
 import { bindChoices, readSheet } from '../exam/sheetDom';
