@@ -110,9 +110,10 @@ describe('a malformed detail answer', () => {
     await refused;
     await viewSettled(page);
     await indicatorHidden(page);
-    expect(await page.locator(`${EXERCISE} .course-exam-status`).innerText()).toBe(
-      '练习加载失败，请返回后重试',
-    );
+    // a failed load like any other: what failed, and a way to try again
+    const status = page.locator(`${EXERCISE} .course-exam-status`);
+    expect(await status.locator('.load-failed-text').innerText()).toBe('练习未能加载');
+    expect(await status.getByText('加载失败，点击重试', { exact: true }).isVisible()).toBe(true);
     expect(await page.locator(`${EXERCISE} .course-exam-subject`).count()).toBe(0);
     expect(await page.locator(EXERCISE).getByText('开始答题', { exact: true }).isVisible()).toBe(false);
     await auditScreen(page);

@@ -19,9 +19,12 @@ export function appendTemplate(container: Element, tpl: TemplateResult): void {
  */
 export function appendRows(container: Element, tpl: TemplateResult): void {
   const page = document.createElement('div');
-  page.setAttribute('data-list-page', '');
+  // laid out once at its real size before it may be skipped: the size it is remembered by
+  // is then its own, not the estimate, and a list that does not fill its area is seen as such
+  page.setAttribute('data-list-page', 'new');
   page.append(toFragment(tpl));
   container.append(page);
+  requestAnimationFrame(() => requestAnimationFrame(() => page.setAttribute('data-list-page', '')));
 }
 
 export function prependTemplate(container: Element, tpl: TemplateResult): void {
