@@ -165,10 +165,17 @@ export class User {
     await this.engine.attach(sel, file);
   }
 
-  /** The texts of every element of `sel`, trimmed. */
+  /** The texts of every element of `sel` as they read (icon ligatures left out), trimmed. */
   texts(sel: string): Promise<string[]> {
     return this.engine.run(
-      ([s]) => Array.from(document.querySelectorAll(s!)).map((e) => (e.textContent ?? '').trim()),
+      ([s]) =>
+        Array.from(document.querySelectorAll(s!)).map((el) => {
+          const copy = el.cloneNode(true);
+          if (!(copy instanceof Element)) return '';
+          for (const icon of Array.from(copy.querySelectorAll('i.icon, i.f7-icons, .f7-icons')))
+            icon.remove();
+          return (copy.textContent ?? '').trim();
+        }),
       [sel],
     );
   }
