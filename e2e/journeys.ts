@@ -218,10 +218,10 @@ export function learningJourney(suite: JourneySuite): void {
 }
 
 /** A small picture file, as a phone's picker hands one over. */
-function pictureFile(): string {
+function pictureFile(name: string, rgb: [number, number, number]): string {
   const w = 64;
-  const pixels = new Uint8Array(w * w * 3).map((_v, i) => (i % 3 === 0 ? 200 : 40));
-  const file = join(mkdtempSync(join(tmpdir(), 'torvane-picture-')), 'red.png');
+  const pixels = new Uint8Array(w * w * 3).map((_v, i) => rgb[i % 3]!);
+  const file = join(mkdtempSync(join(tmpdir(), 'torvane-picture-')), name);
   writeFileSync(file, encodePng(w, w, pixels));
   return file;
 }
@@ -233,7 +233,7 @@ export function peopleJourney(suite: JourneySuite): void {
       await suite.user.audit('signed-in');
     });
 
-    it('posts with a picture in the forum and replies to it', async () => {
+    it('posts with two pictures in the forum and replies to it', async () => {
       const u = suite.user;
       await backHome(u);
       const title = `${u.name} 的图文帖`;
@@ -246,8 +246,15 @@ export function peopleJourney(suite: JourneySuite): void {
       const POST = '.page[data-name="community_post"]';
       await u.type(`${POST} .post-title-input`, title);
       await u.type(`${POST} .post-text`, '第一行\n第二行');
-      await u.attach(`${POST} .post-picture-input`, pictureFile());
+      // two pictures, picked one after the other
+      await u.attach(`${POST} .post-picture-input`, pictureFile('red.png', [200, 40, 40]));
       await u.see(`${POST} .post-picture-tile img`);
+      await u.attach(`${POST} .post-picture-input`, pictureFile('blue.png', [40, 40, 200]));
+      await u.until(
+        ([sel]) => document.querySelectorAll(sel!).length === 2,
+        [`${POST} .post-picture-tile img`],
+        'two pictures',
+      );
       await u.indicatorHidden();
       await u.audit('forum-new-post');
       await u.tap(`${POST} .post-send-btn`);
@@ -262,6 +269,7 @@ export function peopleJourney(suite: JourneySuite): void {
       await u.onPage('communityDetail');
       const DETAIL = '.page[data-name="communityDetail"]';
       await u.see(`${DETAIL} .post-detail-pictures img`);
+      expect(await u.count(`${DETAIL} .post-detail-pictures img`)).toBe(2);
       expect(await u.texts(`${DETAIL} .post-detail-title`)).toEqual([title]);
       expect(
         await u.read(
