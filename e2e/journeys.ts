@@ -273,7 +273,10 @@ export function peopleJourney(suite: JourneySuite): void {
       expect(await u.texts(`${DETAIL} .post-detail-title`)).toEqual([title]);
       expect(
         await u.read(
-          ([sel]) => document.querySelector<HTMLElement>(sel!)?.innerText,
+          ([sel]) =>
+            Array.from(document.querySelector(sel!)?.childNodes ?? [])
+              .map((n) => (n.nodeName === 'BR' ? '\n' : n.textContent))
+              .join(''),
           [`${DETAIL} .post-content-text`],
         ),
       ).toBe('第一行\n第二行');
