@@ -275,8 +275,9 @@ export function peopleJourney(suite: JourneySuite): void {
         await u.read(
           ([sel]) =>
             Array.from(document.querySelector(sel!)?.childNodes ?? [])
-              .map((n) => (n.nodeName === 'BR' ? '\n' : n.textContent))
-              .join(''),
+              .map((n) => (n.nodeName === 'BR' ? '\n' : n.nodeType === Node.TEXT_NODE ? n.textContent : ''))
+              .join('')
+              .trim(),
           [`${DETAIL} .post-content-text`],
         ),
       ).toBe('第一行\n第二行');
