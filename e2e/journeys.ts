@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MARKETING_EXAM } from '../server/src/demo/exam';
 import { encodePng } from '../server/src/lib/png';
+import { sqlCacheHolds } from './screenChecks';
 import type { User } from './user';
 
 /**
@@ -175,25 +176,7 @@ export function learningJourney(suite: JourneySuite): void {
         [SLIDES],
       );
       await u.until(
-        async (wanted) => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const req = indexedDB.open('korvex');
-            req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error);
-          });
-          try {
-            if (!db.objectStoreNames.contains('sqlite')) return false;
-            const bytes = await new Promise<Uint8Array | undefined>((resolve) => {
-              const req = db.transaction('sqlite').objectStore('sqlite').get('file');
-              req.onsuccess = () => resolve(req.result);
-              req.onerror = () => resolve(undefined);
-            });
-            const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
-            return wanted.every((p) => text.includes(p));
-          } finally {
-            db.close();
-          }
-        },
+        sqlCacheHolds,
         ['/korvex/app/auth/testLogin', '/korvex/app/slider/list'],
         'the answers kept',
         30000,

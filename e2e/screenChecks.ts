@@ -1,7 +1,7 @@
 /*
  * Checks of a screen that run inside the page, the same in every engine. Each function is
  * handed to the engine as it is, so it uses nothing from outside its own body; it takes the
- * layers' selector as the one text of its argument.
+ * texts it needs as its one argument.
  */
 
 export const LAYERS = '.popover, .popup, .sheet-modal, .dialog, .login-screen, .actions-modal, .notification';
@@ -44,4 +44,25 @@ export function screenProblems([sel]: string[]): string[] {
       out.push(`unopened layer can take focus: ${name}`);
   }
   return out;
+}
+
+/** Whether the SQL cache's file in IndexedDB holds every one of these texts (written a moment after the answers). */
+export async function sqlCacheHolds(wanted: string[]): Promise<boolean> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('korvex');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    if (!db.objectStoreNames.contains('sqlite')) return false;
+    const bytes = await new Promise<Uint8Array | undefined>((resolve) => {
+      const req = db.transaction('sqlite').objectStore('sqlite').get('file');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => resolve(undefined);
+    });
+    const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
+    return wanted.every((p) => text.includes(p));
+  } finally {
+    db.close();
+  }
 }
