@@ -15,7 +15,7 @@ export interface Engine {
   run<R>(fn: (arg: string[]) => R | Promise<R>, arg: string[]): Promise<R>;
   /** a pointer tap at the element's centre */
   click(selector: string): Promise<void>;
-  /** puts the caret into the field, empties it and types the text key by key */
+  /** empties the field and types the text into it, a line break as the Enter key */
   type(selector: string, text: string): Promise<void>;
   /** the Enter key, into the focused field */
   pressEnter(): Promise<void>;
