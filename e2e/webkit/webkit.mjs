@@ -16,12 +16,12 @@ function onPath(name) {
   return null;
 }
 
-/** The MiniBrowser of the newest WebKitGTK API version installed. */
+/** The MiniBrowser of WebKitGTK's GTK 3 API (webkit2gtk-4.x), whose toolbar the test style sheet shrinks. */
 function miniBrowser() {
   for (const lib of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
     let dirs;
     try {
-      dirs = readdirSync(lib).filter((d) => /^webkit2?gtk-\d/.test(d));
+      dirs = readdirSync(lib).filter((d) => /^webkit2gtk-4\.\d+$/.test(d));
     } catch {
       continue;
     }
