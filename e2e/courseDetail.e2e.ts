@@ -132,7 +132,7 @@ describe('course detail', () => {
       new RegExp(
         '^' +
           suite.server.url +
-          '/korvex/upload/video/demo\\.webm\\?chapter=\\d+&user=\\d+&grant=[0-9a-f]{32}$',
+          '/korvex/upload/video/demo\\.mp4\\?chapter=\\d+&user=\\d+&grant=[0-9a-f]{32}$',
       ),
     );
     expect(await video.getAttribute('poster')).toMatch(/\/korvex\/upload\/poster\/\d+\.png$/);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
 import { findChromium } from './chromium.mjs';
+import { LAYERS, layersAtRest, screenProblems } from './screenChecks';
 
 export const DEMO = { login: 'demo', password: 'demo123', realname: '张伟' };
 export const TEACHER = { login: 'teacher', password: 'teacher123', realname: '李娜' };
@@ -198,8 +199,6 @@ export function recordRequests(page: Page, path: string): URLSearchParams[] {
   return seen;
 }
 
-const LAYERS = '.popover, .popup, .sheet-modal, .dialog, .login-screen, .actions-modal, .notification';
-
 /**
  * What every screen must hold: no layer that is not open is visible, takes space,
  * can take focus or is exposed to assistive technology; `#app` has not scrolled;
@@ -207,46 +206,10 @@ const LAYERS = '.popover, .popup, .sheet-modal, .dialog, .login-screen, .actions
  * (only for a rule that truly does not apply; say why at the call).
  */
 export async function auditScreen(page: Page, opts: { exclude?: string[] } = {}): Promise<void> {
-  // layers that are closing finish first
-  await page.waitForFunction((sel) => !document.querySelector(`:is(${sel}).modal-out`), LAYERS, {
-    timeout: 2000,
-  });
-  // and so do layers still sliding or fading in: axe would judge the contrast of half-faded texts
-  await page.waitForFunction(
-    (sel) =>
-      Array.from(document.querySelectorAll(`:is(${sel}).modal-in`)).every((el) =>
-        el
-          .getAnimations({ subtree: true })
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      ),
-    LAYERS,
-    { timeout: 2000 },
-  );
-  const problems = await page.evaluate((sel) => {
-    const out: string[] = [];
-    const app = document.getElementById('app');
-    if (app && (app.scrollTop !== 0 || app.scrollLeft !== 0)) out.push(`#app scrolled to ${app.scrollTop}`);
-    if (document.scrollingElement && document.scrollingElement.scrollTop !== 0) out.push('document scrolled');
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
-      if (el.classList.contains('modal-in')) continue;
-      const name = `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')}`;
-      const style = getComputedStyle(el);
-      const rect = el.getBoundingClientRect();
-      const hidden =
-        style.display === 'none' ||
-        style.visibility === 'hidden' ||
-        el.closest('[inert], [aria-hidden="true"]') !== null;
-      if (!hidden) out.push(`unopened layer exposed: ${name}`);
-      if (rect.width > 0 && rect.height > 0 && style.display !== 'none')
-        out.push(`unopened layer takes space: ${name}`);
-      const focusable = el.querySelector<HTMLElement>(
-        'input:not([type=hidden]), select, textarea, button, a[href], [tabindex]:not([tabindex="-1"])',
-      );
-      if (focusable && focusable.getClientRects().length > 0 && !el.closest('[inert]'))
-        out.push(`unopened layer can take focus: ${name}`);
-    }
-    return out;
-  }, LAYERS);
+  // layers that are closing finish first, and so do layers still sliding or fading in:
+  // axe would judge the contrast of half-faded texts
+  await page.waitForFunction(layersAtRest, [LAYERS], { timeout: 2000 });
+  const problems = await page.evaluate(screenProblems, [LAYERS]);
   if (problems.length) throw new Error('screen audit: ' + problems.join('; '));
 
   let builder = new AxeBuilder({ page });

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../build/compress';
 import { buildServer } from '../server/src/app';
 import { auditScreen, DEMO, launchBrowser, phoneContext, signIn } from './helpers';
+import { sqlCacheHolds } from './screenChecks';
 
 /**
  * Starts without a network: the server is stopped, so only the service worker's copy of the
@@ -61,29 +62,7 @@ async function until(
 
 /** The SQL cache is written to IndexedDB a moment after the answers; waits until it holds these paths. */
 async function untilCached(page: Page, paths: string[]): Promise<void> {
-  await until(
-    page,
-    async (wanted) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('korvex');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      try {
-        if (!db.objectStoreNames.contains('sqlite')) return false;
-        const bytes = await new Promise<Uint8Array | undefined>((resolve) => {
-          const req = db.transaction('sqlite').objectStore('sqlite').get('file');
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => resolve(undefined);
-        });
-        const text = bytes ? new TextDecoder('latin1').decode(bytes) : '';
-        return wanted.every((p) => text.includes(p));
-      } finally {
-        db.close();
-      }
-    },
-    paths,
-  );
+  await until(page, sqlCacheHolds, paths);
 }
 
 /** Every server request the page makes, and whether the service worker answered it. */

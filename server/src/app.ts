@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { AppContext } from './context';
 import { DEMO_USER, TEACHER_USER } from './demo/data';
-import { seedDemo } from './demo/seed';
+import { seedDemo, updateDemoVideo } from './demo/seed';
 import { createClock } from './lib/clock';
 import { openDb, sql } from './lib/db';
 import { ApiError, fail } from './lib/envelope';
@@ -95,6 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { db, isNew } = openDb(join(dataDir, 'korvex.db'), (d) =>
     seedDemo(d, { uploadDir, today: clock.today() }),
   );
+  if (!isNew) updateDemoVideo(db);
 
   const ctx: AppContext = {
     db,

@@ -173,7 +173,7 @@ describe('course detail', () => {
     expect(view.courseChapters.map((c: any) => c.chapterNum)).toEqual([1, 2, 3, 4, 5]);
     expect(view.courseChapters.filter((c: any) => c.isNew).map((c: any) => c.chapterNum)).toEqual([5]);
     for (const ch of view.courseChapters) {
-      expect(ch.videoUrl).toMatch(/^\/upload\/video\/demo\.webm\?chapter=\d+&user=\d+&grant=[0-9a-f]{32}$/);
+      expect(ch.videoUrl).toMatch(/^\/upload\/video\/demo\.mp4\?chapter=\d+&user=\d+&grant=[0-9a-f]{32}$/);
       expect(ch.posterUrl).toMatch(/^\/upload\/poster\/\d\.png$/);
     }
     const poster = await server.app.inject({
@@ -366,7 +366,7 @@ describe('a course the user lacks the credits for', () => {
     const [first, second] = view.courseChapters;
     const granted = await video(first.videoUrl, { range: 'bytes=0-99' });
     expect(granted.statusCode).toBe(206);
-    expect(granted.headers['content-type']).toContain('video/webm');
+    expect(granted.headers['content-type']).toContain('video/mp4');
     const url = new URL('http://x' + first.videoUrl);
     const q = url.searchParams;
     const swap = (name: string, value: string) => {
@@ -380,12 +380,12 @@ describe('a course the user lacks the credits for', () => {
       swap('grant', '0'.repeat(32)),
       swap('chapter', String(second.id)),
       swap('chapter', '1 OR 1=1'),
-      '/upload/video/other.webm?' + q.toString(),
+      '/upload/video/other.mp4?' + q.toString(),
       // the same file under another spelling of its path
-      '/upload/%76ideo/demo.webm',
-      '/upload//video/demo.webm',
-      '/upload/poster/../video/demo.webm',
-      '/upload/video/%2e%2e/video/demo.webm',
+      '/upload/%76ideo/demo.mp4',
+      '/upload//video/demo.mp4',
+      '/upload/poster/../video/demo.mp4',
+      '/upload/video/%2e%2e/video/demo.mp4',
     ];
     for (const address of refused) {
       const res = await video(address);

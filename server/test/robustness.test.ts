@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { encodeBody, signFields } from '../../src/modules/utils/signing';
 import { ASSETS_DIR, BODY_LIMIT } from '../src/app';
-import { API, call, FORM, postRaw, result, startServer, useServer } from './helpers';
+import { API, call, FORM, postRaw, result, signIn, startServer, useServer } from './helpers';
 
 const server = useServer({}, ['demo']);
 
@@ -175,21 +176,42 @@ describe('files', () => {
     expect([res.statusCode, res.json()]).toEqual([404, { code: 404, msg: '文件不存在', result: null }]);
   });
 
-  it.skipIf(!existsSync(join(ASSETS_DIR, 'video', 'demo.webm')))(
-    'serves the demo video in ranges, to the address the course answer grants',
-    async () => {
-      const size = readFileSync(join(ASSETS_DIR, 'video', 'demo.webm')).length;
-      const view = await result(server.app, server.demo, '/app/course/view/1');
-      const res = await server.app.inject({
-        method: 'GET',
-        url: '/korvex' + view.courseChapters[0].videoUrl,
-        headers: { range: 'bytes=100-' },
-      });
-      expect(res.statusCode).toBe(206);
-      expect(res.headers['content-range']).toBe(`bytes 100-${size - 1}/${size}`);
-      expect(res.headers['content-type']).toBe('video/webm');
-    },
-  );
+  it('serves the demo video in ranges, to the address the course answer grants', async () => {
+    const size = readFileSync(join(ASSETS_DIR, 'video', 'demo.mp4')).length;
+    const view = await result(server.app, server.demo, '/app/course/view/1');
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/korvex' + view.courseChapters[0].videoUrl,
+      headers: { range: 'bytes=100-' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 100-${size - 1}/${size}`);
+    expect(res.headers['content-type']).toBe('video/mp4');
+  });
+
+  it('moves a data folder seeded with the old WebM clip to the MP4 one at start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'torvane-old-video-'));
+    try {
+      const first = await startServer({ dataDir });
+      await first.close();
+      const db = new Database(join(dataDir, 'korvex.db'));
+      db.prepare("UPDATE course_chapter SET video_url = '/upload/video/demo.webm'").run();
+      db.close();
+      const again = await startServer({ dataDir });
+      try {
+        const view = await result(again.app, await signIn(again.app), '/app/course/view/1');
+        const res = await again.app.inject({
+          method: 'GET',
+          url: '/korvex' + view.courseChapters[0].videoUrl,
+        });
+        expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'video/mp4']);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   it('serves the built app with a start-page fallback for page addresses', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'torvane-dist-'));

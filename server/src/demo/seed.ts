@@ -19,7 +19,10 @@ import { seedPersonal } from './personal';
 import { writeDemoPicture } from './pictures';
 import { seedRanking } from './ranking';
 
-export const DEMO_VIDEO = '/upload/video/demo.webm';
+/** H.264 and AAC in MP4: the one format that Chromium, WebKit and every iPhone play in a `<video>`. */
+export const DEMO_VIDEO = '/upload/video/demo.mp4';
+/** The WebM clip that data folders seeded before held; its file is gone. */
+const OLD_DEMO_VIDEO = '/upload/video/demo.webm';
 const POSTERS = 6;
 const SLIDES = 3;
 
@@ -32,6 +35,11 @@ export interface SeedOptions {
 /** Deterministic spread of demo numbers: a permutation of 0..n-1 when gcd(step, n) = 1. */
 const spread = (i: number, step: number, n: number) => (i * step) % n;
 const time = (h: number, m: number, s = 0) => [h, m, s].map((v) => String(v % 60).padStart(2, '0')).join(':');
+
+/** Points chapters of a data folder seeded with the old clip at the current one. */
+export function updateDemoVideo(db: Db): void {
+  db.prepare('UPDATE course_chapter SET video_url = ? WHERE video_url = ?').run(DEMO_VIDEO, OLD_DEMO_VIDEO);
+}
 
 /**
  * Fills a new database with the demo school. Passwords are set afterwards, from
