@@ -197,6 +197,22 @@ export function recordRequests(page: Page, path: string): URLSearchParams[] {
   return seen;
 }
 
+let barriers = 0;
+
+/**
+ * Resolves once every request the page has begun so far has been reported to the test:
+ * a tap that was to send something has sent it by then. The page's requests are
+ * reported in the order it begins them, so a marker request begun now comes last.
+ */
+export async function requestsSoFar(page: Page): Promise<void> {
+  const marker = `/.requests-so-far/${++barriers}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker));
+  await page.evaluate((url) => {
+    fetch(url, { method: 'HEAD', cache: 'no-store' }).catch(() => {});
+  }, marker);
+  await seen;
+}
+
 const LAYERS = '.popover, .popup, .sheet-modal, .dialog, .login-screen, .actions-modal, .notification';
 
 /**
