@@ -64,7 +64,7 @@ export async function phoneContext(
   baseURL: string,
   opts: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     baseURL,
     serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
@@ -76,6 +76,8 @@ export async function phoneContext(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
   });
+  watchRequests(ctx);
+  return ctx;
 }
 
 export async function openApp(page: Page): Promise<void> {
@@ -175,7 +177,7 @@ export async function scrollPageToEnd(page: Page, pageSel: string): Promise<void
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
-  await page.waitForTimeout(150);
+  await requestsSoFar(page);
   await listSpinnerHidden(page, pageSel);
 }
 
@@ -198,6 +200,7 @@ export function recordRequests(page: Page, path: string): URLSearchParams[] {
 }
 
 let barriers = 0;
+const MARKER = '/.requests-so-far/';
 
 /**
  * Resolves once every request the page has begun so far has been reported to the test:
@@ -205,12 +208,55 @@ let barriers = 0;
  * reported in the order it begins them, so a marker request begun now comes last.
  */
 export async function requestsSoFar(page: Page): Promise<void> {
-  const marker = `/.requests-so-far/${++barriers}`;
+  const marker = MARKER + ++barriers;
   const seen = page.waitForRequest((r) => r.url().endsWith(marker));
   await page.evaluate((url) => {
     fetch(url, { method: 'HEAD', cache: 'no-store' }).catch(() => {});
   }, marker);
   await seen;
+}
+
+/** Each context's requests not yet answered, each with the promise of its end. */
+const unanswered = new WeakMap<BrowserContext, Map<Request, Promise<void>>>();
+
+function watchRequests(ctx: BrowserContext): Map<Request, Promise<void>> {
+  let open = unanswered.get(ctx);
+  if (open) return open;
+  const pending = new Map<Request, Promise<void>>();
+  const ends = new Map<Request, () => void>();
+  ctx.on('request', (r) => {
+    if (r.url().includes(MARKER)) return;
+    pending.set(r, new Promise<void>((resolve) => ends.set(r, resolve)));
+  });
+  const ended = (r: Request) => {
+    ends.get(r)?.();
+    ends.delete(r);
+    pending.delete(r);
+  };
+  ctx.on('requestfinished', ended);
+  ctx.on('requestfailed', ended);
+  open = pending;
+  unanswered.set(ctx, open);
+  return open;
+}
+
+/**
+ * Resolves once every request the page has begun so far has been answered (or has failed)
+ * and the page has taken the answers in. Never for a request a test holds back.
+ */
+export async function requestsAnswered(page: Page): Promise<void> {
+  const pending = watchRequests(page.context());
+  await requestsSoFar(page);
+  await Promise.all(pending.values());
+  // the answers' handlers run in tasks of the page queued before this one
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 }
 
 const LAYERS = '.popover, .popup, .sheet-modal, .dialog, .login-screen, .actions-modal, .notification';
@@ -328,7 +374,7 @@ export async function openCourseFromHome(page: Page, tab: string, name: string):
   await indicatorHidden(page);
   if (tab !== '精选课程') {
     await catalogue.locator('.page-tab-link').getByText(tab, { exact: true }).click();
-    await page.waitForTimeout(350);
+    await catalogue.locator('.tab-active').locator('.course-card, .course-cell, .block-title').first().waitFor();
     await listSpinnerHidden(page, '.view-main > .page-current');
   }
   await catalogue.getByRole('link', { name: '搜索', exact: true }).click();
