@@ -15,6 +15,7 @@ import {
   signIn,
   tapHomeEntry,
   tapNow,
+  viewSettled,
 } from './helpers';
 
 const suite = browserSuite({ today: '2025-03-10' });
@@ -74,7 +75,8 @@ async function openForm(page: Page): Promise<string> {
   await link.click();
   await items(page).first().waitFor();
   await page.locator(`${FORM}.page-current`).waitFor();
-  await page.waitForTimeout(150);
+  await viewSettled(page);
+  await indicatorHidden(page);
   return id;
 }
 

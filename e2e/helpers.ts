@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
@@ -326,6 +333,18 @@ export async function auditScreen(page: Page, opts: { exclude?: string[] } = {})
   }
 }
 
+/** Waits until the element and what it holds have stopped moving (transitions, animations that end). */
+export async function motionEnded(target: Locator): Promise<void> {
+  await target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => a)),
+    ).then(() => undefined),
+  );
+}
+
 /** The page the main view shows now. */
 export const currentPage = (page: Page) => page.locator('.view-main > .page-current');
 
@@ -374,7 +393,11 @@ export async function openCourseFromHome(page: Page, tab: string, name: string):
   await indicatorHidden(page);
   if (tab !== '精选课程') {
     await catalogue.locator('.page-tab-link').getByText(tab, { exact: true }).click();
-    await catalogue.locator('.tab-active').locator('.course-card, .course-cell, .block-title').first().waitFor();
+    await catalogue
+      .locator('.tab-active')
+      .locator('.course-card, .course-cell, .block-title')
+      .first()
+      .waitFor();
     await listSpinnerHidden(page, '.view-main > .page-current');
   }
   await catalogue.getByRole('link', { name: '搜索', exact: true }).click();

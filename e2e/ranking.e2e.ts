@@ -11,6 +11,7 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsSoFar,
   signIn,
   TEACHER,
   tapHomeEntry,
@@ -74,7 +75,7 @@ describe('rankings', () => {
 
     // showing a filled tab again asks for nothing and draws nothing twice
     await page.click(`${RANK} .page-tab-link:text-is("全国排名")`);
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(cards).toHaveLength(1);
     expect(await page.locator(`${RANK} #tab2 .rank-card`).count()).toBe(1);
     expect(await rows(page, '#tab2').count()).toBe(5);
@@ -164,7 +165,7 @@ describe('rankings', () => {
     for (const label of ['全国排名', '区域排名', '全国排名', '区域排名', '全国排名']) {
       await page.click(`${RANK} .page-tab-link:text-is("${label}")`);
     }
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(cards).toHaveLength(1);
     release();
     await page.locator(`${RANK} #tab2 .rank-card`).waitFor();

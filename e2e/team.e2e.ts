@@ -11,6 +11,7 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsSoFar,
   scrollPageToEnd,
   signIn,
   TEACHER,
@@ -76,7 +77,6 @@ describe('my team', () => {
       ['3', '10'],
     ]);
     await scrollToEnd(page);
-    await page.waitForTimeout(200);
     expect(asked).toHaveLength(3);
     expect(await page.locator(`${TEAM} #tab1 .no-more-data`).count()).toBe(1);
 
@@ -170,7 +170,7 @@ describe('my team', () => {
     for (const label of ['我的学分', '团队成员', '我的学分', '团队成员', '我的学分']) {
       await page.click(`${TEAM} .page-tab-link:text-is("${label}")`);
     }
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(summaries).toHaveLength(1);
     release();
     await page.locator(`${TEAM} #tab2 .score-entry`).first().waitFor();
