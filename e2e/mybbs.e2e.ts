@@ -9,6 +9,7 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsAnswered,
   scrollTabUntilEnd,
   signIn,
 } from './helpers';
@@ -72,7 +73,6 @@ describe('my posts', () => {
 
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
-    await page.waitForTimeout(400);
     // the list lies under the popover's backdrop, dimmed on purpose: the popover is what is audited
     await auditScreen(page, { exclude: [BBS] });
     await page.screenshot({ path: `${SHOTS}/20b-my-posts-sort.png` });
@@ -123,8 +123,7 @@ describe('my posts', () => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(300);
-    expect(heldSeen).toBe(true);
+    await expect.poll(() => heldSeen).toBe(true);
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
     await page.click('.popover-my-bbs-post .item-title:text-is("按社区分类")');
@@ -134,7 +133,7 @@ describe('my posts', () => {
     );
     const sorted = await page.locator(`${BBS} #tab1 .post-title`).allTextContents();
     release();
-    await page.waitForTimeout(600);
+    await requestsAnswered(page);
     expect(await page.locator(`${BBS} #tab1 .post-title`).allTextContents()).toEqual(sorted);
     const next = recordRequests(page, '/korvex/app/bbs/post/list/2');
     await page.locator(`${BBS} .page-content`).evaluate((el) => {
