@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,6 +11,7 @@ import {
   openApp,
   recordRequests,
   scrollPageToEnd,
+  shotsDir,
   signIn,
   tapHomeEntry,
   tapNow,
@@ -22,8 +22,7 @@ const suite = browserSuite({ today: '2025-03-10' });
 
 const LIST = '.page[data-name="assessment"]';
 const FORM = '.page[data-name="assessment-edit"]';
-const SHOTS = '/tmp/shots/assessment';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('assessment');
 
 const ITEM_1 = '课程目标的明确化、可量化';
 const ITEM_7 = '对沟通技巧的掌握程度';

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,6 +11,7 @@ import {
   recordRequests,
   requestsAnswered,
   requestsSoFar,
+  shotsDir,
   signIn,
 } from './helpers';
 
@@ -21,8 +21,7 @@ const SECTIONS = '.page[data-name="community-index"]';
 const LIST = '.page[data-name="community_list"]';
 const DETAIL = '.page[data-name="communityDetail"]';
 const POST = '.page[data-name="community_post"]';
-const SHOTS = '/tmp/shots/community';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('community');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });

@@ -13,6 +13,7 @@ import {
   readNow,
   recordRequests,
   requestsSoFar,
+  shotsDir,
   signIn,
   tapNow,
 } from './helpers';
@@ -23,7 +24,7 @@ const INDEX = '.page[data-name="course-index"]';
 const DETAIL = '.page[data-name="course-detail"]';
 const EXERCISE = '.page[data-name="course-exam"]';
 const RESULT = '.page[data-name="course-exam-result"]';
-const SHOTS = '/tmp/shots/exam/';
+const SHOTS = `${shotsDir('exam')}/`;
 const SUBMIT_URL = '/korvex/app/answer/submit';
 const SHOWCASE = 7;
 

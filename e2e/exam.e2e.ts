@@ -14,6 +14,7 @@ import {
   recordRequests,
   requestsSoFar,
   scrollTabUntilEnd,
+  shotsDir,
   signIn,
   TEACHER,
   tapNow,
@@ -26,7 +27,7 @@ const EXAM = '.page[data-name="exam"]';
 const DETAIL = '.page[data-name="exam-detail"]';
 const SHEET = '.page[data-name="exam-subject"]';
 const RESULT = '.page[data-name="exam-result"]';
-const SHOTS = '/tmp/shots/exam/';
+const SHOTS = `${shotsDir('exam')}/`;
 
 const SUBMIT_URL = '/korvex/app/answer/submit';
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import {
   type Browser,
@@ -17,6 +18,11 @@ import { findChromium } from './chromium.mjs';
 
 export const DEMO = { login: 'demo', password: 'demo123', realname: '张伟' };
 export const TEACHER = { login: 'teacher', password: 'teacher123', realname: '李娜' };
+
+/** The folder of a test file's screenshots, under the project's own `.tmp/` (the screenshot makes it). */
+export function shotsDir(area: string): string {
+  return join(fileURLToPath(new URL('../.tmp/shots/', import.meta.url)), area);
+}
 
 export interface TestServer {
   url: string;

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,6 +10,7 @@ import {
   recordRequests,
   requestsAnswered,
   scrollTabUntilEnd,
+  shotsDir,
   signIn,
 } from './helpers';
 
@@ -19,8 +19,7 @@ const suite = browserSuite({ today: '2025-05-20' });
 const MINE = '.page[data-name="mine"]';
 const BBS = '.page[data-name="my-bbs"]';
 const DETAIL = '.page[data-name="communityDetail"]';
-const SHOTS = '/tmp/shots/community';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('community');
 
 const ROW = { '#tab1': '我的发布的主题', '#tab2': '我发出的回复', '#tab3': '我收到的回复' } as const;
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,6 +11,7 @@ import {
   openApp,
   recordRequests,
   requestsSoFar,
+  shotsDir,
   signIn,
   TEACHER,
   tapHomeEntry,
@@ -20,8 +20,7 @@ import {
 const suite = browserSuite({ today: '2025-03-10' });
 
 const RANK = '.page[data-name="ranking"]';
-const SHOTS = '/tmp/shots/ranking';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('ranking');
 
 async function openRanking(who = DEMO): Promise<Page> {
   const page = await suite.newPage();

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,6 +12,7 @@ import {
   recordRequests,
   requestsSoFar,
   scrollPageToEnd,
+  shotsDir,
   signIn,
   TEACHER,
   tapBack,
@@ -25,8 +25,7 @@ const suite = browserSuite({ today: TODAY });
 
 const MINE = '.page[data-name="mine"]';
 const TEAM = '.page[data-name="my-team"]';
-const SHOTS = '/tmp/shots/team';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('team');
 
 async function openMine(who = DEMO): Promise<Page> {
   const page = await suite.newPage();
