@@ -553,8 +553,10 @@ describe('answer sheet', () => {
         `${SHEET} .exam-progress-fill`,
       ),
     ).toBe('50%');
-    await page.screenshot({ path: SHOTS + 'sheet-long.png' });
     await page.clock.resume();
+    // the sheet began to slide in when the clock moved; it is shown once the slide has ended
+    await viewSettled(page);
+    await page.screenshot({ path: SHOTS + 'sheet-long.png' });
     await tapBack(page, '试卷列表');
     await settled(page, DETAIL);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
