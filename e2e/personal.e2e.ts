@@ -538,7 +538,8 @@ describe('personal settings', () => {
       });
 
     await page.click(`${P} .page-tab-link:has-text("清除缓存")`);
-    await frameAfter(page, canvas, '');
+    // the ring starts anew once the cache is measured; the frame the emptied ring left is no start
+    for (let i = 0; i < 400 && (await seen()).frames.length === 0; i++) await page.clock.runFor(13);
     await page.clock.runFor(200);
     expect((await seen()).frames).toEqual(['0', '1', '2', '3', '4']);
     expect(await canvas.getAttribute('aria-label')).toBe('缓存已用 4%');
