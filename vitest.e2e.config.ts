@@ -9,7 +9,5 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,
-    // a browser test that fails once is run again; a fault fails it twice
-    retry: 1,
   },
 });

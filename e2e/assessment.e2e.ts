@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -12,17 +11,18 @@ import {
   openApp,
   recordRequests,
   scrollPageToEnd,
+  shotsDir,
   signIn,
   tapHomeEntry,
   tapNow,
+  viewSettled,
 } from './helpers';
 
 const suite = browserSuite({ today: '2025-03-10' });
 
 const LIST = '.page[data-name="assessment"]';
 const FORM = '.page[data-name="assessment-edit"]';
-const SHOTS = '/tmp/shots/assessment';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('assessment');
 
 const ITEM_1 = '课程目标的明确化、可量化';
 const ITEM_7 = '对沟通技巧的掌握程度';
@@ -74,7 +74,8 @@ async function openForm(page: Page): Promise<string> {
   await link.click();
   await items(page).first().waitFor();
   await page.locator(`${FORM}.page-current`).waitFor();
-  await page.waitForTimeout(150);
+  await viewSettled(page);
+  await indicatorHidden(page);
   return id;
 }
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -10,6 +9,9 @@ import {
   indicatorHidden,
   openApp,
   recordRequests,
+  requestsAnswered,
+  requestsSoFar,
+  shotsDir,
   signIn,
 } from './helpers';
 
@@ -19,8 +21,7 @@ const SECTIONS = '.page[data-name="community-index"]';
 const LIST = '.page[data-name="community_list"]';
 const DETAIL = '.page[data-name="communityDetail"]';
 const POST = '.page[data-name="community_post"]';
-const SHOTS = '/tmp/shots/community';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('community');
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -87,7 +88,7 @@ async function scrollReplies(page: Page): Promise<void> {
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
-  await page.waitForTimeout(200);
+  await requestsAnswered(page);
 }
 
 describe('sections', () => {
@@ -105,8 +106,6 @@ describe('sections', () => {
     // one credit short: refused
     await page.click(`${SECTIONS} .community-section:has-text("高管圈")`);
     expect(await dialogText(page)).toBe('你的学分不够，无法进入');
-    // the dialog fades in first
-    await page.waitForTimeout(500);
     await auditScreen(page);
     await dialogButton(page, '是');
     expect(await page.locator(LIST).count()).toBe(0);
@@ -127,7 +126,7 @@ describe('sections', () => {
     const requests = recordRequests(page, '/app/bbs/post/list/0');
     await page.click(`${LIST} #tab1 .page-bar-next`);
     await page.click(`${LIST} #tab1 .page-bar-prev`);
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(requests).toHaveLength(0);
     await auditScreen(page);
     await shot(page, '02-empty-section');
@@ -184,7 +183,7 @@ describe('post list', () => {
       [3, 4, 5, 6, 7],
     ]);
     expect(await barCurrent(page, '#tab1')).toBe(6);
-    await page.waitForTimeout(300);
+    await requestsAnswered(page);
     expect(requests.map((r) => r.get('page'))).toEqual(['2', '3', '4', '5', '6']);
     expect(await titles(page, '#tab1')).not.toEqual(firstPage);
     await page.click(`${LIST} #tab1 .page-bar-next`);
@@ -198,7 +197,6 @@ describe('post list', () => {
     // sort by clicks: tab 1 from page 1, in click order; paging keeps it
     await page.click(`${LIST} .navbar [data-popover=".popover-about"]`);
     await page.locator('.popover-about.modal-in').waitFor();
-    await page.waitForTimeout(400);
     // the list lies under the popover's backdrop, dimmed on purpose: the popover is what is audited
     await auditScreen(page, { exclude: [LIST] });
     await shot(page, '03b-sort-popover');
@@ -208,7 +206,7 @@ describe('post list', () => {
       (sel) => document.querySelector(sel)?.textContent?.trim() === '1',
       `${LIST} #tab1 .page-bar-num[aria-current="page"]`,
     );
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     const hot = requests.at(-1)!;
     expect(Object.fromEntries(hot)).toMatchObject({
       sort: 'clickTimes',
@@ -218,14 +216,14 @@ describe('post list', () => {
     });
     expect(hot.has('search.type_eq')).toBe(false);
     await page.click(`${LIST} #tab1 .page-bar-next`);
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(Object.fromEntries(requests.at(-1)!)).toMatchObject({ sort: 'clickTimes', page: '2' });
 
     // another tab keeps its own filter and order
     await page.click(`${LIST} .page-tab-link:text-is("官方发布")`);
     const before = requests.length;
     await page.click(`${LIST} #tab2 .page-bar-num:text-is("1")`);
-    await page.waitForTimeout(300);
+    await requestsAnswered(page);
     expect(Object.fromEntries(requests[before]!)).toMatchObject({
       'search.type_eq': '10',
       sort: 'createdTime',
@@ -238,7 +236,7 @@ describe('post list', () => {
     await page.locator('.popover-about.modal-in').waitFor();
     await page.click('.popover-about .item-title:text-is("按发布时间")');
     await page.locator('.popover-about').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await requestsAnswered(page);
     expect(await page.locator(`${LIST} #tab1`).getAttribute('class')).toContain('tab-active');
     const byTime = Object.fromEntries(requests.at(-1)!);
     expect(byTime).toMatchObject({ sort: 'createdTime', order: 'desc', page: '1' });
@@ -262,7 +260,7 @@ describe('post list', () => {
     await shot(page, '04-search');
     await page.fill(`${LIST} .community-search-input`, '');
     await page.click(`${LIST} .community-search-btn`);
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(requests.at(-1)!.get('search.title_like')).toBe('');
   });
 
@@ -601,7 +599,7 @@ describe('new post', () => {
       await route.fulfill({ response: res, json });
     });
     await openPost(page, '新员工入职第一周该安排什么？');
-    await page.waitForTimeout(300);
+    await requestsAnswered(page);
     const body = page.locator(`${DETAIL} .post-content-text`);
     expect((await body.innerText()).split('\n').filter(Boolean)).toEqual(['ok', 'link']);
     expect(await body.locator('script, [onerror], [href]').count()).toBe(0);

@@ -8,8 +8,11 @@ import {
   dialogText,
   indicatorHidden,
   listSpinnerHidden,
+  motionEnded,
   openApp,
   recordRequests,
+  requestsAnswered,
+  requestsSoFar,
   scrollPageToEnd,
   scrollTabUntilEnd,
   signIn,
@@ -33,15 +36,22 @@ async function openCatalogue(): Promise<Page> {
   await tapHomeEntry(page, '课程库', 'course-index');
   await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
   await indicatorHidden(page);
+  // the page clock runs on; tab taps move it past the catalogue's tab follow-up
+  await page.clock.install();
   return page;
 }
 
 const listSettled = (page: Page) => listSpinnerHidden(page, INDEX);
 
+/** the catalogue takes a tab switch in hand this long after the tap */
+const TAB_FOLLOW_UP_MS = 200;
+
 async function tapTab(page: Page, label: string): Promise<void> {
   await page.locator(`${INDEX} .page-tab-link`).getByText(label, { exact: true }).click();
-  // the tab's follow-up runs 200 ms after the tap
-  await page.waitForTimeout(350);
+  await page.clock.runFor(TAB_FOLLOW_UP_MS);
+  // the search bar slides to the tab's own state
+  await motionEnded(page.locator(INDEX));
+  await requestsSoFar(page);
   await listSettled(page);
 }
 
@@ -66,7 +76,7 @@ async function searchFor(
   await input.fill(text);
   if (by === 'key') await input.press('Enter');
   else await page.locator(`${INDEX} .course-searchbar`).getByText('搜索', { exact: true }).click();
-  await page.waitForTimeout(150);
+  await requestsSoFar(page);
   if (settle) await listSettled(page);
 }
 
@@ -323,13 +333,14 @@ describe('faults', () => {
       await route.continue();
     });
     await page.click(`${INDEX} .page-tab-link:text-is("市场营销")`);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(TAB_FOLLOW_UP_MS);
+    await expect.poll(() => holding).toBe(false);
     await searchFor(page, keyword, false);
     if (!rowsFromLate) {
       await page.locator(`${INDEX} #tab2 .course-cell`).first().waitFor();
     }
     release();
-    await page.waitForTimeout(500);
+    await requestsAnswered(page);
     await listSettled(page);
     const names = await courseNames(page, '#tab2');
     expect(names).toHaveLength(rows);
@@ -352,7 +363,7 @@ describe('layout', () => {
     expect(card.y - (tab.y + tab.height)).toBeGreaterThanOrEqual(0);
     await searchIcon(page).click();
     // once it has slid open
-    await page.waitForTimeout(400);
+    await motionEnded(page.locator(INDEX));
     const bar = await box(`${INDEX} .course-searchbar`);
     expect(Math.abs(bar.y - (tab.y + tab.height))).toBeLessThanOrEqual(1);
     await page.context().close();

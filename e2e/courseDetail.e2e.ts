@@ -11,6 +11,7 @@ import {
   openApp,
   openCourseFromHome,
   recordRequests,
+  requestsSoFar,
   scrollPageToEnd,
   signIn,
   tapBack,
@@ -54,7 +55,7 @@ const comments = (page: Page) => page.locator(`${DETAIL} .comment-list .comment-
 
 async function chooseChapter(page: Page, label: string): Promise<void> {
   await page.locator(`${DETAIL} .chapter-btn`, { hasText: new RegExp('^' + label) }).click();
-  await page.waitForTimeout(100);
+  await requestsSoFar(page);
   await listSettled(page);
 }
 
@@ -227,7 +228,7 @@ describe('sending a comment', () => {
     let found = false;
     for (let i = 0; i < (await buttons.count()) && !found; i++) {
       await buttons.nth(i).click();
-      await page.waitForTimeout(100);
+      await requestsSoFar(page);
       await listSettled(page);
       found = (await text(page, '#comment-times')) === '0';
     }
@@ -291,7 +292,7 @@ describe('sending twice, and the pages after an own comment', () => {
     await comments(page).first().waitFor();
     await indicatorHidden(page);
     await send.click();
-    await page.waitForTimeout(400);
+    await requestsSoFar(page);
     expect(await page.locator('.dialog').count()).toBe(0);
     expect(adds).toHaveLength(1);
     const texts = await comments(page).locator('.comment-content').allTextContents();
@@ -321,11 +322,11 @@ describe('sending twice, and the pages after an own comment', () => {
     await page.locator(`${DETAIL} .comment-input`).fill('慢网络下的一条');
     const send = page.locator(`${DETAIL} .comment-send`);
     for (let i = 0; i < 3; i++) await send.dispatchEvent('click');
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     release();
     await comments(page).first().waitFor();
     await indicatorHidden(page);
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(adds).toHaveLength(1);
     expect(await comments(page).locator('.comment-content').getByText('慢网络下的一条').count()).toBe(1);
     expect(await page.locator('.dialog').count()).toBe(0);

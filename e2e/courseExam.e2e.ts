@@ -12,6 +12,8 @@ import {
   openApp,
   readNow,
   recordRequests,
+  requestsSoFar,
+  shotsDir,
   signIn,
   tapNow,
 } from './helpers';
@@ -22,7 +24,7 @@ const INDEX = '.page[data-name="course-index"]';
 const DETAIL = '.page[data-name="course-detail"]';
 const EXERCISE = '.page[data-name="course-exam"]';
 const RESULT = '.page[data-name="course-exam-result"]';
-const SHOTS = '/tmp/shots/exam/';
+const SHOTS = `${shotsDir('exam')}/`;
 const SUBMIT_URL = '/korvex/app/answer/submit';
 const SHOWCASE = 7;
 
@@ -38,14 +40,13 @@ async function openShowcase(page: Page, chapter = '1'): Promise<void> {
   await signIn(page, DEMO);
   // the home screen is raised again after sign-in; a tap meanwhile may go nowhere
   await indicatorHidden(page);
-  await page.waitForTimeout(300);
   await page.locator('.home-entry', { hasText: '课程库' }).click();
   await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
   await indicatorHidden(page);
   await page.locator('.view-main > .page-current > .navbar').getByLabel('搜索').click();
   await page.locator(`${INDEX} .course-search-input`).fill(SHOWCASE_COURSE);
   await page.locator(INDEX).getByText('搜索', { exact: true }).click();
-  await page.waitForTimeout(150);
+  await requestsSoFar(page);
   await listSpinnerHidden(page, INDEX);
   await page
     .locator(`${INDEX} #tab0 .course-card`)

@@ -12,10 +12,13 @@ import {
   openApp,
   readNow,
   recordRequests,
+  requestsSoFar,
   scrollTabUntilEnd,
+  shotsDir,
   signIn,
   TEACHER,
   tapNow,
+  viewSettled,
 } from './helpers';
 
 const suite = browserSuite();
@@ -24,7 +27,7 @@ const EXAM = '.page[data-name="exam"]';
 const DETAIL = '.page[data-name="exam-detail"]';
 const SHEET = '.page[data-name="exam-subject"]';
 const RESULT = '.page[data-name="exam-result"]';
-const SHOTS = '/tmp/shots/exam/';
+const SHOTS = `${shotsDir('exam')}/`;
 
 const SUBMIT_URL = '/korvex/app/answer/submit';
 
@@ -34,7 +37,6 @@ async function signedIn(who = DEMO): Promise<Page> {
   await signIn(page, who);
   // the home screen is raised again after sign-in; a tap meanwhile may go nowhere
   await indicatorHidden(page);
-  await page.waitForTimeout(300);
   return page;
 }
 
@@ -42,6 +44,8 @@ async function signedIn(who = DEMO): Promise<Page> {
 const navbar = (page: Page) => page.locator('.view-main > .page.page-current > .navbar');
 
 async function tapBack(page: Page, caption: string): Promise<void> {
+  // as a user does, once the page has slid in: mid-slide the page beneath is still the current one
+  await viewSettled(page);
   await navbar(page).locator('a.back', { hasText: caption }).click();
 }
 
@@ -246,7 +250,7 @@ describe('exam detail', () => {
     await page.locator(`${DETAIL}.page-current`).waitFor();
     // a tap on a control marked as not ready yet
     await page.locator(DETAIL).getByText('开始答题').click({ force: true });
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(await page.locator(`${SHEET}`).count()).toBe(0);
     release();
     await indicatorHidden(page);
@@ -556,14 +560,43 @@ describe('answer sheet', () => {
         `${SHEET} .exam-progress-fill`,
       ),
     ).toBe('50%');
-    await page.screenshot({ path: SHOTS + 'sheet-long.png' });
     await page.clock.resume();
+    // the sheet began to slide in when the clock moved; it is shown once the slide has ended
+    await viewSettled(page);
+    await page.screenshot({ path: SHOTS + 'sheet-long.png' });
     await tapBack(page, '试卷列表');
     await settled(page, DETAIL);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await startSheetNow(page);
     await page.clock.runFor(1000);
     expect(await readNow(page, `${SHEET} .exam-timer-text`)).toBe('剩余答题时间 1：59：59');
+    await page.context().close();
+  });
+
+  it('after going back and opening the sheet again, one sheet page and one navigation bar stand in the view', async () => {
+    const page = await signedIn();
+    const loads = recordRequests(page, '/korvex/app/exam/subject/listByExamId');
+    await openExams(page);
+    await openDetail(page, MARKETING_EXAM);
+    for (let i = 1; i <= 4; i++) {
+      await startSheet(page);
+      await page.locator(`${SHEET} .exam-subject`).first().waitFor();
+      expect(await page.locator(SHEET).count()).toBe(1);
+      expect(await page.locator('.view-main > .page-current').count()).toBe(1);
+      // what a finger meets across the top of the screen is the sheet's own bar
+      const bars = await page.evaluate(() => {
+        const hit = new Set<Element | null>();
+        for (let x = 5; x < innerWidth; x += 40) {
+          for (const y of [5, 30, 55]) hit.add(document.elementFromPoint(x, y)?.closest('.navbar') ?? null);
+        }
+        return Array.from(hit, (bar) => bar?.closest('.page')?.getAttribute('data-name') ?? null);
+      });
+      expect(bars).toEqual(['exam-subject']);
+      expect(loads).toHaveLength(i);
+      await tapBack(page, '试卷列表');
+      await settled(page, DETAIL);
+      expect(await page.locator(SHEET).count()).toBe(0);
+    }
     await page.context().close();
   });
 });

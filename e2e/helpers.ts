@@ -1,8 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
@@ -11,6 +19,11 @@ import { LAYERS, layersAtRest, screenProblems } from './screenChecks';
 
 export const DEMO = { login: 'demo', password: 'demo123', realname: '张伟' };
 export const TEACHER = { login: 'teacher', password: 'teacher123', realname: '李娜' };
+
+/** The folder of a test file's screenshots, under the project's own `.tmp/` (the screenshot makes it). */
+export function shotsDir(area: string): string {
+  return join(fileURLToPath(new URL('../.tmp/shots/', import.meta.url)), area);
+}
 
 export interface TestServer {
   url: string;
@@ -65,7 +78,7 @@ export async function phoneContext(
   baseURL: string,
   opts: { serviceWorkers?: 'allow' | 'block'; javaScriptEnabled?: boolean } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     baseURL,
     serviceWorkers: opts.serviceWorkers ?? 'block',
     javaScriptEnabled: opts.javaScriptEnabled ?? true,
@@ -78,6 +91,8 @@ export async function phoneContext(
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
   });
+  watchRequests(ctx);
+  return ctx;
 }
 
 export async function openApp(page: Page): Promise<void> {
@@ -177,7 +192,7 @@ export async function scrollPageToEnd(page: Page, pageSel: string): Promise<void
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
-  await page.waitForTimeout(150);
+  await requestsSoFar(page);
   await listSpinnerHidden(page, pageSel);
 }
 
@@ -197,6 +212,66 @@ export function recordRequests(page: Page, path: string): URLSearchParams[] {
     if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
   });
   return seen;
+}
+
+let barriers = 0;
+const MARKER = '/.requests-so-far/';
+
+/**
+ * Resolves once every request the page has begun so far has been reported to the test:
+ * a tap that was to send something has sent it by then. The page's requests are
+ * reported in the order it begins them, so a marker request begun now comes last.
+ */
+export async function requestsSoFar(page: Page): Promise<void> {
+  const marker = MARKER + ++barriers;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker));
+  await page.evaluate((url) => {
+    fetch(url, { method: 'HEAD', cache: 'no-store' }).catch(() => {});
+  }, marker);
+  await seen;
+}
+
+/** Each context's requests not yet answered, each with the promise of its end. */
+const unanswered = new WeakMap<BrowserContext, Map<Request, Promise<void>>>();
+
+function watchRequests(ctx: BrowserContext): Map<Request, Promise<void>> {
+  let open = unanswered.get(ctx);
+  if (open) return open;
+  const pending = new Map<Request, Promise<void>>();
+  const ends = new Map<Request, () => void>();
+  ctx.on('request', (r) => {
+    if (r.url().includes(MARKER)) return;
+    pending.set(r, new Promise<void>((resolve) => ends.set(r, resolve)));
+  });
+  const ended = (r: Request) => {
+    ends.get(r)?.();
+    ends.delete(r);
+    pending.delete(r);
+  };
+  ctx.on('requestfinished', ended);
+  ctx.on('requestfailed', ended);
+  open = pending;
+  unanswered.set(ctx, open);
+  return open;
+}
+
+/**
+ * Resolves once every request the page has begun so far has been answered (or has failed)
+ * and the page has taken the answers in. Never for a request a test holds back.
+ */
+export async function requestsAnswered(page: Page): Promise<void> {
+  const pending = watchRequests(page.context());
+  await requestsSoFar(page);
+  await Promise.all(pending.values());
+  // the answers' handlers run in tasks of the page queued before this one
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 }
 
 /**
@@ -226,6 +301,18 @@ export async function auditScreen(page: Page, opts: { exclude?: string[] } = {})
     );
     throw new Error('accessibility: ' + lines.join('\n'));
   }
+}
+
+/** Waits until the element and what it holds have stopped moving (transitions, animations that end). */
+export async function motionEnded(target: Locator): Promise<void> {
+  await target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => a)),
+    ).then(() => undefined),
+  );
 }
 
 /** The page the main view shows now. */
@@ -276,7 +363,11 @@ export async function openCourseFromHome(page: Page, tab: string, name: string):
   await indicatorHidden(page);
   if (tab !== '精选课程') {
     await catalogue.locator('.page-tab-link').getByText(tab, { exact: true }).click();
-    await page.waitForTimeout(350);
+    await catalogue
+      .locator('.tab-active')
+      .locator('.course-card, .course-cell, .block-title')
+      .first()
+      .waitFor();
     await listSpinnerHidden(page, '.view-main > .page-current');
   }
   await catalogue.getByRole('link', { name: '搜索', exact: true }).click();

@@ -10,6 +10,7 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsSoFar,
   scrollPageToEnd,
   scrollTabUntilEnd,
   signIn,
@@ -42,7 +43,7 @@ const listSettled = (page: Page) => listSpinnerHidden(page, LIB);
 async function openLibrary(page: Page, tab: keyof typeof ROW): Promise<void> {
   await page.locator(MINE).getByText(ROW[tab], { exact: true }).click();
   await page.locator(`${LIB} ${tab}.tab-active > *`).first().waitFor();
-  await page.waitForTimeout(100);
+  await requestsSoFar(page);
   await listSettled(page);
   await auditScreen(page);
 }

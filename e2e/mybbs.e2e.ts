@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -9,7 +8,9 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsAnswered,
   scrollTabUntilEnd,
+  shotsDir,
   signIn,
 } from './helpers';
 
@@ -18,8 +19,7 @@ const suite = browserSuite({ today: '2025-05-20' });
 const MINE = '.page[data-name="mine"]';
 const BBS = '.page[data-name="my-bbs"]';
 const DETAIL = '.page[data-name="communityDetail"]';
-const SHOTS = '/tmp/shots/community';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('community');
 
 const ROW = { '#tab1': '我的发布的主题', '#tab2': '我发出的回复', '#tab3': '我收到的回复' } as const;
 
@@ -73,7 +73,6 @@ describe('my posts', () => {
 
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
-    await page.waitForTimeout(400);
     // the list lies under the popover's backdrop, dimmed on purpose: the popover is what is audited
     await auditScreen(page, { exclude: [BBS] });
     await page.screenshot({ path: `${SHOTS}/20b-my-posts-sort.png` });
@@ -134,11 +133,7 @@ describe('my posts', () => {
     expect(await page.locator(`${BBS} #tab1 .mybbs-row`).count()).toBe(12);
     const sorted = await page.locator(`${BBS} #tab1 .post-title`).allTextContents();
     release();
-    await page.waitForResponse(
-      (r) =>
-        r.url().endsWith('/bbs/post/list/2') && (r.request().postData() ?? '').includes('sort=createdTime'),
-    );
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    await requestsAnswered(page);
     expect(await page.locator(`${BBS} #tab1 .post-title`).allTextContents()).toEqual(sorted);
     expect(sent.filter((f) => f.get('sort') === 'appBbsSection.id').map((f) => f.get('page'))).toEqual([
       '1',

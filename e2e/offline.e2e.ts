@@ -1,11 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../build/compress';
 import { buildServer } from '../server/src/app';
-import { auditScreen, DEMO, launchBrowser, phoneContext, signIn } from './helpers';
+import { auditScreen, DEMO, launchBrowser, phoneContext, shotsDir, signIn } from './helpers';
 import { sqlCacheHolds } from './screenChecks';
 
 /**
@@ -121,8 +121,7 @@ describe('starting without a network', () => {
       ),
     ).toEqual([true]);
     await auditScreen(page);
-    mkdirSync('/tmp/shots/platform', { recursive: true });
-    await page.screenshot({ path: '/tmp/shots/platform/offline-home.png' });
+    await page.screenshot({ path: join(shotsDir('platform'), 'offline-home.png') });
     await page.context().close();
   });
 
@@ -139,7 +138,7 @@ describe('starting without a network', () => {
     expect(await page.locator('#login-screen .navbar .title').textContent()).toBe('帐号登录');
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(1);
     await auditScreen(page);
-    await page.screenshot({ path: '/tmp/shots/platform/offline-login.png' });
+    await page.screenshot({ path: join(shotsDir('platform'), 'offline-login.png') });
     await page.context().close();
   });
 });

@@ -13,6 +13,7 @@ import {
   indicatorHidden,
   openApp,
   recordRequests,
+  requestsAnswered,
   signIn,
   TEACHER,
   tapBack,
@@ -61,6 +62,9 @@ function row(page: Page, field: string) {
 }
 
 /** Every value the page keeps: localStorage, and every IndexedDB record as text (SQL cache bytes included). */
+/** the offline cache is written out this long after its last change, at the latest */
+const CACHE_WRITE_OUT_MS = 1200;
+
 async function storedTexts(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const out: string[] = [];
@@ -421,6 +425,8 @@ describe('personal settings', () => {
 
   it('changes the password: a mismatch is refused, then accepted; neither password is stored anywhere', async () => {
     const page = await suite.newPage();
+    // the page clock runs on; it is moved past the moment the cache is written out
+    await page.clock.install();
     const changes = recordRequests(page, '/app/personalSetting/reset/password');
     const logLines: string[] = [];
     page.on('console', (m) => logLines.push(m.text()));
@@ -461,7 +467,7 @@ describe('personal settings', () => {
     await auditScreen(page);
 
     // the login of this page still works, and nothing kept either password
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 1200)));
+    await page.clock.runFor(CACHE_WRITE_OUT_MS);
     const stored = await storedTexts(page);
     expect(stored.length).toBeGreaterThan(0);
     for (const secret of [NEW, TEACHER.password, 'wrong-password']) {
@@ -482,7 +488,7 @@ describe('personal settings', () => {
     await fill(NEW, TEACHER.password, TEACHER.password);
     expect(await dialogText(page)).toBe('密码修改成功');
     await dialogButton(page, '是');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 1200)));
+    await page.clock.runFor(CACHE_WRITE_OUT_MS);
     const later = await storedTexts(page);
     expect([NEW, TEACHER.password].filter((secret) => later.includes(secret))).toEqual([]);
   });
@@ -610,7 +616,8 @@ describe('personal settings', () => {
       });
 
     await page.click(`${P} .page-tab-link:has-text("清除缓存")`);
-    await frameAfter(page, canvas, '');
+    // the ring starts anew once the cache is measured; the frame the emptied ring left is no start
+    for (let i = 0; i < 400 && (await seen()).frames.length === 0; i++) await page.clock.runFor(13);
     await page.clock.runFor(200);
     expect((await seen()).frames).toEqual(['0', '1', '2', '3', '4']);
     expect(await canvas.getAttribute('aria-label')).toBe('缓存已用 4%');

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,6 +10,8 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsSoFar,
+  shotsDir,
   signIn,
   TEACHER,
   tapHomeEntry,
@@ -19,8 +20,7 @@ import {
 const suite = browserSuite({ today: '2025-03-10' });
 
 const RANK = '.page[data-name="ranking"]';
-const SHOTS = '/tmp/shots/ranking';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('ranking');
 
 async function openRanking(who = DEMO): Promise<Page> {
   const page = await suite.newPage();
@@ -74,7 +74,7 @@ describe('rankings', () => {
 
     // showing a filled tab again asks for nothing and draws nothing twice
     await page.click(`${RANK} .page-tab-link:text-is("全国排名")`);
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(cards).toHaveLength(1);
     expect(await page.locator(`${RANK} #tab2 .rank-card`).count()).toBe(1);
     expect(await rows(page, '#tab2').count()).toBe(5);
@@ -164,7 +164,7 @@ describe('rankings', () => {
     for (const label of ['全国排名', '区域排名', '全国排名', '区域排名', '全国排名']) {
       await page.click(`${RANK} .page-tab-link:text-is("${label}")`);
     }
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(cards).toHaveLength(1);
     release();
     await page.locator(`${RANK} #tab2 .rank-card`).waitFor();

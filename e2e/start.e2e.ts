@@ -12,6 +12,8 @@ import {
   indicatorHidden,
   openApp,
   recordRequests,
+  requestsAnswered,
+  requestsSoFar,
   signIn,
   tapBack,
   tapHomeEntry,
@@ -209,7 +211,9 @@ describe('failures', () => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForTimeout(1500);
+    const stored = () => indexedDbText(page);
+    for (const answer of ['/app/auth/testLogin?', '/app/slider/list?', '/app/personal/info?'])
+      await expect.poll(stored).toContain(answer);
     await page.route('**/korvex/app/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     await page.locator(serverSlides).first().waitFor();
@@ -242,13 +246,13 @@ describe('the login keyboard', () => {
     // the keyboard still types into the password field
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('login_password');
     await page.press('#login_password', 'Enter');
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(1);
     // and while the alert slides away after "是"
     await page.locator('.dialog.modal-in .dialog-button').getByText('是', { exact: true }).click();
     await page.press('#login_password', 'Enter');
     await page.locator('.dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await requestsSoFar(page);
     expect(await page.locator('.dialog').count()).toBe(0);
     expect([preLogins.length, logins.length]).toEqual([1, 1]);
     // with no dialog open, Enter tries again
@@ -265,13 +269,13 @@ describe('the login keyboard', () => {
     await page.press('#login_password', 'Enter');
     expect(await dialogText(page)).toBe('登录成功');
     await page.press('#login_password', 'Enter');
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(await dialogText(page)).toBe('登录成功');
     await page.locator('.dialog.modal-in .dialog-button').getByText('是', { exact: true }).click();
     await page.press('#login_password', 'Enter');
     await page.locator('#login-screen').waitFor({ state: 'hidden' });
     await page.locator(serverSlides).first().waitFor();
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(await page.locator('.dialog').count()).toBe(0);
     expect(logins).toHaveLength(1);
     await auditScreen(page);
@@ -294,7 +298,7 @@ describe('the login keyboard', () => {
     await page.press('#login_password', 'Enter');
     // the loading indicator covers the button; a tap that gets through starts nothing either
     await loginButton(page).dispatchEvent('click');
-    await page.waitForTimeout(300);
+    await requestsSoFar(page);
     expect(preLogins).toHaveLength(1);
     release();
     expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
@@ -411,7 +415,7 @@ describe('home screen', () => {
     await listed;
     await indicatorHidden(page);
     if (slides > 0) await page.locator(serverSlides).first().waitFor();
-    else await page.waitForTimeout(300);
+    else await requestsAnswered(page);
     expect(await page.locator(serverSlides).count()).toBe(slides);
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(slides > 0 ? 0 : 1);
     expect(await page.locator(slideBullets).count()).toBe(slides);

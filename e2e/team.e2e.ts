@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,7 +10,9 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  requestsSoFar,
   scrollPageToEnd,
+  shotsDir,
   signIn,
   TEACHER,
   tapBack,
@@ -24,8 +25,7 @@ const suite = browserSuite({ today: TODAY });
 
 const MINE = '.page[data-name="mine"]';
 const TEAM = '.page[data-name="my-team"]';
-const SHOTS = '/tmp/shots/team';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('team');
 
 async function openMine(who = DEMO): Promise<Page> {
   const page = await suite.newPage();
@@ -75,7 +75,6 @@ describe('my team', () => {
       ['3', '10'],
     ]);
     await scrollToEnd(page);
-    await page.waitForTimeout(200);
     expect(asked).toHaveLength(3);
     expect(await page.locator(`${TEAM} #tab1 .no-more-data`).count()).toBe(1);
 
@@ -169,7 +168,7 @@ describe('my team', () => {
     for (const label of ['我的学分', '团队成员', '我的学分', '团队成员', '我的学分']) {
       await page.click(`${TEAM} .page-tab-link:text-is("${label}")`);
     }
-    await page.waitForTimeout(200);
+    await requestsSoFar(page);
     expect(summaries).toHaveLength(1);
     release();
     await page.locator(`${TEAM} #tab2 .score-entry`).first().waitFor();
