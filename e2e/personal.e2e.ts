@@ -13,7 +13,6 @@ import {
   indicatorHidden,
   openApp,
   recordRequests,
-  requestsAnswered,
   signIn,
   TEACHER,
   tapBack,
