@@ -401,7 +401,7 @@ describe('home screen', () => {
       slides: 0,
     },
     {
-      name: 'slides whose pictures all fail still replace the default slide',
+      name: 'slides whose pictures all fail still replace the default slide, each showing its picture',
       route: '**/korvex/upload/slider/**',
       answer: null,
       slides: 3,
@@ -419,6 +419,8 @@ describe('home screen', () => {
     expect(await page.locator(serverSlides).count()).toBe(slides);
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(slides > 0 ? 0 : 1);
     expect(await page.locator(slideBullets).count()).toBe(slides);
+    // a picture that cannot be loaded leaves the default picture in its slide, never a broken one
+    if (slides > 0) await expect.poll(() => page.locator('.home-swiper .slide-missing').count()).toBe(slides);
     await page.context().close();
   });
 

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { appendTemplate } from './render';
+import './loadFailure.css';
 
 /** The retry control's text; tests and screens find the control by it. */
 export const RETRY_TEXT = '加载失败，点击重试';
