@@ -2,6 +2,7 @@ import 'cropperjs';
 import type { CropperImage, CropperSelection } from 'cropperjs';
 import type { Popup } from 'framework7/types';
 import { html } from 'lit-html';
+import { partOf } from '../../lib/pageParts';
 import { toFragment } from '../../lib/render';
 import { appAlert, getApp } from '../../ui';
 
@@ -65,12 +66,12 @@ async function decodable(url: string): Promise<boolean> {
  */
 export function openAvatarEditor(hooks: AvatarEditorHooks): HTMLElement {
   const root = toFragment(editorTemplate()).firstElementChild as HTMLElement;
-  const area = root.querySelector<HTMLElement>('.avatar-crop-area')!;
-  const image = root.querySelector<CropperImage>('cropper-image')!;
-  const selection = root.querySelector<CropperSelection>('cropper-selection')!;
-  const fileInput = root.querySelector<HTMLInputElement>('.avatar-file')!;
-  const result = root.querySelector<HTMLImageElement>('.avatar-result')!;
-  const uploadBtn = root.querySelector<HTMLElement>('.avatar-upload')!;
+  const area = partOf<HTMLElement>(root, '.avatar-crop-area');
+  const image = partOf<CropperImage>(root, 'cropper-image');
+  const selection = partOf<CropperSelection>(root, 'cropper-selection');
+  const fileInput = partOf<HTMLInputElement>(root, '.avatar-file');
+  const result = partOf<HTMLImageElement>(root, '.avatar-result');
+  const uploadBtn = partOf<HTMLElement>(root, '.avatar-upload');
   let objectUrl: string | null = null;
   let chosen = false;
   let busy = false;
