@@ -19,12 +19,14 @@ export function appendTemplate(container: Element, tpl: TemplateResult): void {
  */
 export function appendRows(container: Element, tpl: TemplateResult): void {
   const page = document.createElement('div');
-  // laid out once at its real size before it may be skipped: the size it is remembered by
-  // is then its own, not the estimate, and a list that does not fill its area is seen as such
+  // The newest page is always laid out at its real size, so a list that does not fill its
+  // area is seen as such; the page before it, rendered by now, may be skipped from here on
+  // and keeps the size it was last rendered at.
+  const older = container.lastElementChild;
+  if (older?.getAttribute('data-list-page') === 'new') older.setAttribute('data-list-page', '');
   page.setAttribute('data-list-page', 'new');
   page.append(toFragment(tpl));
   container.append(page);
-  requestAnimationFrame(() => requestAnimationFrame(() => page.setAttribute('data-list-page', '')));
 }
 
 export function prependTemplate(container: Element, tpl: TemplateResult): void {
