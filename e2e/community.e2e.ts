@@ -389,6 +389,27 @@ describe('post detail', () => {
     expect(new Set(contents).size).toBe(10);
     expect(await floors(page)).toEqual(Array.from({ length: 10 }, (_, i) => `${i + 1}#`));
   });
+
+  it.each([
+    { title: '门店排班怎样兼顾客流和人效？', replies: 9, pages: ['1', '2'] },
+    { title: '年度预算编制的五个常见误区', replies: 20, pages: ['1', '2', '3', '4'] },
+  ])('loads $replies replies that do not fill the screen to their end without a scroll', async (post) => {
+    const page = await openSections();
+    // a window taller than the post with all its replies
+    await page.setViewportSize({ width: 390, height: 3200 });
+    await openSection(page, '经营管理');
+    const asked = recordRequests(page, '/app/bbs/post/reply/list');
+    await openPost(page, post.title);
+    // page by page up to the empty one that ends the list; the foot spinner is gone
+    await expect.poll(() => asked.map((f) => f.get('page'))).toEqual(post.pages);
+    await page.locator(`${DETAIL} .reply-spinner`).waitFor({ state: 'detached' });
+    await indicatorHidden(page);
+    expect(await floors(page)).toEqual(Array.from({ length: post.replies }, (_, i) => `${i + 1}#`));
+    const area = page.locator(`${DETAIL} .page-content`);
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await area.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    expect(await page.locator(`${DETAIL} .reply-list .no-data, ${DETAIL} .no-more-data`).count()).toBe(0);
+  });
 });
 
 describe('new post', () => {
