@@ -80,6 +80,9 @@ async function openPost(page: Page, title: string): Promise<void> {
   await indicatorHidden(page);
 }
 
+/** replies per page */
+const REPLY_ROWS = 9;
+
 const floors = (page: Page) => page.locator(`${DETAIL} .reply-floor`).allTextContents();
 
 /** Scrolls the post to its end until the reply spinner is gone. */
@@ -386,6 +389,34 @@ describe('post detail', () => {
     expect(contents).toHaveLength(10);
     expect(new Set(contents).size).toBe(10);
     expect(await floors(page)).toEqual(Array.from({ length: 10 }, (_, i) => `${i + 1}#`));
+  });
+
+  it.each([
+    { title: '门店排班怎样兼顾客流和人效？', replies: 9 },
+    { title: '年度预算编制的五个常见误区', replies: 20 },
+  ])('loads $replies replies that do not fill the screen to their end without a scroll', async (post) => {
+    const page = await openSections();
+    // a window taller than the post with all its replies
+    await page.setViewportSize({ width: 390, height: 3200 });
+    await openSection(page, '经营管理');
+    const asked = recordRequests(page, '/app/bbs/post/reply/list');
+    await openPost(page, post.title);
+    // the demo's replies, and any an earlier test of this file added
+    const counts = await page.locator(`${DETAIL} .post-detail-counts`).textContent();
+    const total = Number(/^(\d+)回复/.exec(counts ?? '')?.[1]);
+    expect(total).toBeGreaterThanOrEqual(post.replies);
+    // pages of nine up to the empty one that ends the list, each asked once
+    const pages = Math.floor(total / REPLY_ROWS) + (total % REPLY_ROWS === 0 ? 1 : 2);
+    const expected = Array.from({ length: pages }, (_, i) => String(i + 1));
+    await expect.poll(() => asked.map((f) => f.get('page'))).toEqual(expected);
+    await page.locator(`${DETAIL} .reply-spinner`).waitFor({ state: 'detached' });
+    await indicatorHidden(page);
+    expect(await floors(page)).toEqual(Array.from({ length: total }, (_, i) => `${i + 1}#`));
+    const area = page.locator(`${DETAIL} .page-content`);
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await area.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+    expect(await page.locator(`${DETAIL} .reply-list .no-data, ${DETAIL} .no-more-data`).count()).toBe(0);
+    expect(asked.map((f) => f.get('page'))).toEqual(expected);
   });
 });
 

@@ -246,6 +246,42 @@ describe('a request that hangs', () => {
     await page.locator(`${TEAM} #tab1 .no-more-data`).waitFor();
     expect(await page.locator(`${TEAM} #tab1 .team-member`).count()).toBe(12);
   });
+
+  it('an answer sheet left while its questions hang: the next sheet asks anew, the late answer changes nothing', async () => {
+    const page = await signedIn();
+    const held: Route[] = [];
+    await page.route('**/korvex/app/exam/subject/listByExamId', (route) => {
+      if (held.length === 0) held.push(route);
+      else void route.continue();
+    });
+    await tapHomeEntry(page, '考试', 'exam');
+    await listSpinnerHidden(page, EXAM);
+    await page
+      .locator(`${EXAM} #tab-exam-list .exam-item`)
+      .first()
+      .getByText('现在考', { exact: true })
+      .click();
+    await onTop(page, EXAM_DETAIL);
+    const start = page.locator(`${EXAM_DETAIL} .exam-start:not([aria-disabled])`);
+    await start.click();
+    await page.locator(`${SHEET}.page-current`).waitFor();
+    await viewSettled(page);
+    await expect.poll(() => held.length).toBe(1);
+    await back(page, EXAM_DETAIL);
+
+    await start.click();
+    await onTop(page, SHEET);
+    const subjects = page.locator(`${SHEET} .exam-subject`);
+    await subjects.first().waitFor();
+    const drawn = await subjects.count();
+    const late = page.waitForResponse('**/korvex/app/exam/subject/listByExamId');
+    await held[0]?.continue();
+    await late;
+    await indicatorHidden(page);
+    expect(await subjects.count()).toBe(drawn);
+    expect(await page.locator(`${SHEET} .load-failed`).count()).toBe(0);
+    expect(await page.locator(SHEET).count()).toBe(1);
+  });
 });
 
 interface FailedListCase {

@@ -110,10 +110,10 @@ describe('a malformed detail answer', () => {
     await refused;
     await viewSettled(page);
     await indicatorHidden(page);
-    // a failed load like any other: what failed, and a way to try again
+    // handled like a load that brought nothing back: said in its place, with its retry
     const status = page.locator(`${EXERCISE} .course-exam-status`);
     expect(await status.locator('.load-failed-text').innerText()).toBe('练习未能加载');
-    expect(await status.getByText('加载失败，点击重试', { exact: true }).isVisible()).toBe(true);
+    expect(await status.getByRole('button', { name: '加载失败，点击重试' }).isVisible()).toBe(true);
     expect(await page.locator(`${EXERCISE} .course-exam-subject`).count()).toBe(0);
     expect(await page.locator(EXERCISE).getByText('开始答题', { exact: true }).isVisible()).toBe(false);
     await auditScreen(page);
@@ -142,6 +142,43 @@ describe('a malformed detail answer', () => {
     expect(await body.locator('.course-info, .chapter-btn, .comment-item').count()).toBe(0);
     expect(await body.innerText()).not.toContain('undefined');
     await page.screenshot({ path: join(SHOTS, 'course-missing-chapters.png') });
+    await page.context().close();
+  });
+});
+
+describe('an answer that leaves out a display value', () => {
+  const EXAM = '.page[data-name="exam"]';
+  const EXAM_DETAIL = '.page[data-name="exam-detail"]';
+
+  it('shows "—" in its place on the exam list and on the exam detail, which still starts', async () => {
+    const page = await suite.newPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await indicatorHidden(page);
+    await spoilAnswers(page, '/app/exam/list', (rows) =>
+      Array.isArray(rows) ? rows.map((r) => without(r, 'numUser')) : rows,
+    );
+    await spoilAnswers(page, '/app/exam/detail', (r) => without(r, 'fullScore'));
+    await tapHomeEntry(page, '考试', 'exam');
+    const row = page.locator(`${EXAM} #tab-exam-list .exam-item`).first();
+    await row.waitFor();
+    await listSpinnerHidden(page, EXAM);
+    expect(await row.locator('.exam-item-meta').innerText()).toMatch(/^编号 \S+\s+—人考过$/);
+    expect(await page.locator(`${EXAM} .load-failed`).count()).toBe(0);
+    await auditScreen(page);
+    await page.screenshot({ path: join(SHOTS, 'exam-list-no-takers.png') });
+
+    await row.getByText('现在考', { exact: true }).click();
+    await currentPage(page).and(page.locator(EXAM_DETAIL)).waitFor();
+    await page.locator(`${EXAM_DETAIL} .exam-start:not([aria-disabled])`).waitFor();
+    await viewSettled(page);
+    await indicatorHidden(page);
+    expect(await page.locator(`${EXAM_DETAIL} .exam-detail-full`).textContent()).toBe('—');
+    expect(await page.locator(`${EXAM_DETAIL} .exam-detail-users`).textContent()).toBe('—');
+    expect(await page.locator(`${EXAM_DETAIL} .exam-detail-pass`).textContent()).toMatch(/^\d+$/);
+    expect(await page.locator(`${EXAM_DETAIL} .load-failed`).count()).toBe(0);
+    await auditScreen(page);
+    await page.screenshot({ path: join(SHOTS, 'exam-detail-no-full-score.png') });
     await page.context().close();
   });
 });

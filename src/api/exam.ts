@@ -16,18 +16,26 @@ export const NO_EXERCISE = '001';
 export const examApi = {
   list: endpoint({
     path: '/app/exam/list',
-    result: array(object({ id: numeric, title: string, no: string, numUser: numeric, imgUrl: string })),
+    result: array(
+      object({
+        id: numeric,
+        title: string,
+        no: optional(string),
+        numUser: optional(numeric),
+        imgUrl: string,
+      }),
+    ),
   }),
   myList: endpoint({
     path: '/app/my/exam/list',
     result: array(
       object({
-        score: numeric,
+        score: optional(numeric),
         isFirst: boolean,
         examName: string,
-        no: string,
-        numUser: numeric,
-        rank: numeric,
+        no: optional(string),
+        numUser: optional(numeric),
+        rank: optional(numeric),
       }),
     ),
   }),
@@ -36,10 +44,10 @@ export const examApi = {
     fields: ['examId'],
     result: object({
       id: numeric,
-      numSubject: numeric,
+      numSubject: optional(numeric),
       examTimeSeconds: numeric,
-      fullScore: numeric,
-      passScore: numeric,
+      fullScore: optional(numeric),
+      passScore: optional(numeric),
     }),
   }),
   subjects: endpoint({ path: '/app/exam/subject/listByExamId', fields: ['examId'], result: questionSet }),
@@ -53,13 +61,14 @@ export const examApi = {
     path: '/app/exam/record/detail',
     fields: ['examRecordId'],
     result: object({
-      examName: string,
+      examName: optional(string),
+      // the verdict and the time used are worked out from these: they stay required
       score: numeric,
       passScore: numeric,
       examTimeSeconds: numeric,
-      fullScore: numeric,
-      rank: numeric,
-      num: numeric,
+      fullScore: optional(numeric),
+      rank: optional(numeric),
+      num: optional(numeric),
       examId: numeric,
       examRecordId: numeric,
       examTimeSeconds2: numeric,

@@ -1,12 +1,12 @@
 import { endpoint } from './endpoint';
-import { array, boolean, numeric, object, string } from './schema';
+import { array, boolean, numeric, object, optional, string } from './schema';
 
 const favouriteCourse = {
   courseId: numeric,
   courseName: string,
   teacherName: string,
   imgUrl: string,
-  cateName: string,
+  cateName: optional(string),
   commentTimes: numeric,
   fav: boolean,
 };

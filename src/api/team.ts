@@ -1,18 +1,18 @@
 import { endpoint } from './endpoint';
-import { array, numeric, object, string } from './schema';
+import { array, numeric, object, optional, string } from './schema';
 
 export const teamApi = {
   members: endpoint({
     path: '/app/team/members/score',
     result: array(
-      object({ headimgurl: string, nickname: string, xf: numeric, zjcj: numeric, pjcj: numeric }),
+      object({ headimgurl: string, nickname: string, xf: optional(numeric), zjcj: numeric, pjcj: numeric }),
     ),
   }),
   /** the user's credit total and today's credits */
   summary: endpoint({
     path: '/app/member/score',
     fields: ['userId'],
-    result: object({ sumScore: numeric, todayScore: numeric }),
+    result: object({ sumScore: numeric, todayScore: optional(numeric) }),
   }),
   creditEntries: endpoint({
     path: '/app/user/score/list',

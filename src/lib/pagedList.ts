@@ -6,7 +6,7 @@ import { appAlert } from '../ui';
 import { setFormValue } from './forms';
 import { AnswerGate } from './lateAnswer';
 import { clearLoadFailure, showLoadFailure } from './loadFailure';
-import { appendMarkup, appendRows } from './render';
+import { appendMarkup, appendRows, appendTemplate } from './render';
 import type { ResponseEnvelope } from './types';
 
 /**
@@ -43,6 +43,10 @@ export interface EndMarkerPlaces {
   noMoreTarget?: Element;
   /** where "暂无记录" goes; `items` when not given */
   noDataTarget?: Element;
+  /** a line of the screen's own in place of "暂无记录" (it carries the class `no-data`) */
+  noDataLine?: TemplateResult;
+  /** false: a list whose end shows no line (its foot spinner going is the end) */
+  noMoreLine?: false;
 }
 
 /** Appends the end marker that fits, never one that is already there. */
@@ -51,10 +55,11 @@ export function appendEndMarker(p: EndMarkerPlaces): void {
   const noDataTarget = p.noDataTarget ?? p.items;
   const hasItems = p.items.querySelector(p.itemSelector) !== null;
   if (hasItems) {
-    if (!noMoreTarget.querySelector(':scope > .no-more-data'))
+    if (p.noMoreLine !== false && !noMoreTarget.querySelector(':scope > .no-more-data'))
       appendMarkup(noMoreTarget, config.no_more_data_html);
   } else if (!noDataTarget.querySelector(':scope > .no-data')) {
-    appendMarkup(noDataTarget, config.no_data_html);
+    if (p.noDataLine) appendTemplate(noDataTarget, p.noDataLine);
+    else appendMarkup(noDataTarget, config.no_data_html);
   }
 }
 
@@ -89,6 +94,16 @@ export interface ListPageRequest<T> {
   afterAnswer?(records: T[]): void;
   /** where a failed load says so; `target` when not given */
   failurePlace?: Element;
+  /** what a failed load says; by the transport's status text when not given */
+  failureText?: string;
+  /**
+   * What a refused page (code other than 200) does after its `msg` is shown:
+   * "retry" (the default) leaves the state, so the next trigger asks again;
+   * "stop" ends the paging for this visit.
+   */
+  whenRefused?: 'retry' | 'stop';
+  /** runs after a refused or unanswered page, once its failure is shown */
+  afterFailure?(): void;
   /** the visit of the page the list stands on: once it ends, its answers are dropped */
   visit?: AnswerGate;
 }
@@ -115,13 +130,18 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
     loading_dom: req.spinner ?? undefined,
     unanswered: (statusText) => {
       if (!wanted()) return;
-      showLoadFailure(req.failurePlace ?? req.target, failureText(statusText), () => loadListPage(req));
+      showLoadFailure(req.failurePlace ?? req.target, req.failureText ?? failureText(statusText), () =>
+        loadListPage(req),
+      );
+      req.afterFailure?.();
     },
     success: (res: ResponseEnvelope<T[]>) => {
       if (!wanted()) return;
       clearLoadFailure(req.failurePlace ?? req.target);
       if (res.code !== 200) {
         appAlert(res.msg);
+        if (req.whenRefused === 'stop') state.isAll = true;
+        req.afterFailure?.();
         return;
       }
       const records = Array.isArray(res.result) ? res.result : [];

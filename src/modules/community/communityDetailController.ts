@@ -1,18 +1,18 @@
+import { html } from 'lit-html';
 import { communityApi } from '../../api/community';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
-import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
+import { AnswerGate } from '../../lib/lateAnswer';
 import { mainRouter } from '../../lib/navigation';
-import { onInfinite } from '../../lib/pagedList';
+import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
-import { appendRows, prependTemplate, replaceWithTemplate } from '../../lib/render';
+import { prependTemplate, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './community.css';
-import { emptyLine } from './post_list';
 import {
   type PostDetail,
   postBody,
@@ -35,20 +35,22 @@ interface DetailPage {
   content: HTMLElement;
   replies: HTMLElement;
   spinner: HTMLElement | null;
-  /** next reply page to ask for */
-  page: number;
-  /** a reply page is under way (or failed: then no more pages this visit) */
-  inFlight: boolean;
+  /** the next reply page, and whether the end (or a refusal) has been seen */
+  list: ListState;
+  /** the visit: once the page goes, its answers are dropped */
+  visit: AnswerGate;
   /** the no-replies line is showing */
   replyFlag: boolean;
   nextFloor: number;
   /** replies on screen, so that a page shifted by the user's own reply shows none twice */
   shown: Set<string>;
-  stopped: boolean;
   /** the last reply page brought nothing back: only the retry control asks again */
   failed: boolean;
   sending: boolean;
 }
+
+/** The line that stands for a post without replies; it counts as the list's "no data" marker. */
+const noReplies = () => html`<div class="post-empty no-data">${NO_REPLIES}</div>`;
 
 function setText(root: ParentNode, selector: string, value: unknown): void {
   const el = root.querySelector(selector);
@@ -99,18 +101,17 @@ class CommunityDetailController extends BaseController {
       content: partOf<HTMLElement>(c, '.page-content'),
       replies: partOf<HTMLElement>(c, '.reply-list'),
       spinner: c.querySelector<HTMLElement>('.reply-spinner'),
-      page: 1,
-      inFlight: false,
+      list: newListState(),
+      visit: new AnswerGate(),
       replyFlag: false,
       nextFloor: 1,
       shown: new Set(),
-      stopped: false,
       failed: false,
       sending: false,
     };
     this.pages.set(c, d);
     onInfinite(c, () => {
-      if (!d.stopped && !d.failed) this.loadMessagePage(d);
+      if (!d.failed) this.loadMessagePage(d);
     });
     this.loadMessagePage(d);
     c.querySelector('.community-top-btn')?.addEventListener('click', () =>
@@ -124,8 +125,7 @@ class CommunityDetailController extends BaseController {
   }
 
   override pageBeforeRemove(page: PageRecord): void {
-    const d = this.pages.get(page.container);
-    if (d) d.stopped = true;
+    this.pages.get(page.container)?.visit.drop();
     this.pages.delete(page.container);
   }
 
@@ -167,69 +167,61 @@ class CommunityDetailController extends BaseController {
   }
 
   loadMessagePage(d: DetailPage): void {
-    if (d.inFlight || d.stopped) return;
-    d.inFlight = true;
-    const page = d.page;
-    clearLoadFailure(d.replies);
+    if (d.list.isAll) return;
     showSpinner(d, true);
-    appAjax({
+    loadListPage<ReplyRecord>({
       api: communityApi.replyList,
       data: {
-        page,
+        page: d.list.page,
         rows: REPLY_ROWS,
         'search.status_eq': 1,
         'search.appBbsPost.id_eq': d.postId,
         order: 'desc',
         sort: 'createdTime',
       },
-      success: (res: ResponseEnvelope<ReplyRecord[]>) => {
-        if (this.pages.get(d.container) !== d) return;
-        if (res.code !== 200) {
-          // refused: no further page this visit, and nothing spins for one
-          showSpinner(d, false);
-          appAlert(res.msg);
-          return;
-        }
-        d.inFlight = false;
-        d.failed = false;
-        clearLoadFailure(d.replies);
-        showSpinner(d, true);
-        const records = Array.isArray(res.result) ? res.result : [];
-        if (records.length === 0) {
-          if (page === 1 && d.replies.childElementCount === 0) {
-            replaceWithTemplate(d.replies, emptyLine(NO_REPLIES));
-            d.replyFlag = true;
-          }
-          this.stopPaging(d);
-          return;
-        }
-        if (d.replyFlag) {
-          d.replies.replaceChildren();
-          d.replyFlag = false;
-        }
+      state: d.list,
+      visit: d.visit,
+      target: d.replies,
+      markers: { items: d.replies, itemSelector: '.reply-item', noDataLine: noReplies(), noMoreLine: false },
+      failureText: '回复未能加载',
+      // a refused page ends the paging for this visit
+      whenRefused: 'stop',
+      keep: (records) => {
         const fresh = records.filter((r) => r.id === undefined || !d.shown.has(String(r.id)));
         for (const r of fresh) if (r.id !== undefined) d.shown.add(String(r.id));
-        appendRows(d.replies, replyList(fresh, d.nextFloor));
-        d.nextFloor += fresh.length;
-        if (records.length < REPLY_ROWS) d.spinner?.remove();
-        d.page = page + 1;
+        return fresh;
       },
-      error: () => {
-        if (this.pages.get(d.container) !== d) return;
-        // nothing came back: the spinner gives way to the failure and its retry
-        d.inFlight = false;
-        d.failed = true;
+      beforeRender: () => this.clearNoReplies(d),
+      render: (records) => {
+        const rows = replyList(records, d.nextFloor);
+        d.nextFloor += records.length;
+        return rows;
+      },
+      afterAnswer: (records) => {
+        d.failed = false;
+        showSpinner(d, true);
+        if (records.length === 0) {
+          d.replyFlag = d.replies.querySelector(':scope > .post-empty') !== null;
+          this.stopPaging(d);
+        } else if (records.length < REPLY_ROWS) {
+          d.spinner?.remove();
+        }
+      },
+      // nothing spins for a page that ended without rows; an unanswered one waits for its retry
+      afterFailure: () => {
+        d.failed = !d.list.isAll;
         showSpinner(d, false);
-        showLoadFailure(d.replies, '回复未能加载', () => {
-          d.failed = false;
-          this.loadMessagePage(d);
-        });
       },
     });
   }
 
+  private clearNoReplies(d: DetailPage): void {
+    if (!d.replyFlag) return;
+    d.replies.replaceChildren();
+    d.replyFlag = false;
+  }
+
   private stopPaging(d: DetailPage): void {
-    d.stopped = true;
     if (hasApp()) getApp().infiniteScroll.destroy(d.content);
     d.spinner?.remove();
   }
@@ -253,10 +245,7 @@ class CommunityDetailController extends BaseController {
           return;
         }
         if (input) input.value = '';
-        if (d.replyFlag) {
-          d.replies.replaceChildren();
-          d.replyFlag = false;
-        }
+        this.clearNoReplies(d);
         appAlert(res.msg);
         const added = (Array.isArray(res.result) ? res.result : []).filter(
           (r) => r.id === undefined || !d.shown.has(String(r.id)),

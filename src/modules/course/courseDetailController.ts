@@ -16,6 +16,7 @@ import {
   onKeepEvent,
   removeKept,
 } from '../../lib/keptChapters';
+import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { goBack } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
@@ -68,6 +69,10 @@ interface DetailPage {
   justSent: boolean;
   unbindPlayer: () => void;
   paddingTimer: ReturnType<typeof setInterval> | null;
+  /** dropped when the page goes */
+  visit: AnswerGate;
+  /** dropped when another chapter is chosen or the page goes: what comes for the chapter left changes nothing */
+  chapterAnswers: AnswerGate;
 }
 
 function setText(root: ParentNode, selector: string, value: unknown): void {
@@ -104,6 +109,8 @@ class CourseDetailController extends BaseController {
       justSent: false,
       unbindPlayer: () => {},
       paddingTimer: null,
+      visit: new AnswerGate(),
+      chapterAnswers: new AnswerGate(),
     };
     this.pages.set(c, d);
     c.querySelector('.course-detail-back')?.addEventListener('click', (e) => {
@@ -136,20 +143,22 @@ class CourseDetailController extends BaseController {
     const d = this.pages.get(page.container);
     if (!d) return;
     d.isLoad = false;
+    d.visit.drop();
+    d.chapterAnswers.drop();
     this.leaveChapter(d);
     d.unbindPlayer();
     if (d.paddingTimer) clearInterval(d.paddingTimer);
     d.paddingTimer = null;
-    if (d.comments) resetListState(d.comments);
     this.pages.delete(page.container);
   }
 
   loadCourseInfo(d: DetailPage): void {
+    const wanted = d.visit.ticket();
     showIndicator();
     appAjax({
       api: courseApi.view,
       params: { id: d.courseId },
-      success: (res: ResponseEnvelope<CourseView>) => {
+      success: whileWanted(wanted, (res: ResponseEnvelope<CourseView>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
@@ -168,13 +177,13 @@ class CourseDetailController extends BaseController {
         replaceWithTemplate(d.body, courseInfo(v, headPicture(v.headImgUrl)));
         this.markKept(d);
         // the kept-chapters list opens the course at the chapter the user kept
-        const wanted = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
-        if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, wanted));
-      },
-      error: () => {
+        const kept = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
+        if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, kept));
+      }),
+      error: whileWanted(wanted, () => {
         if (d.body.childElementCount === 0)
           showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d));
-      },
+      }),
       complete: () => hideIndicator(),
     });
   }
@@ -212,6 +221,7 @@ class CourseDetailController extends BaseController {
   chooseChapter(d: DetailPage, index: number): void {
     const ch = d.chapters[index];
     if (!ch) return;
+    if (d.chapter !== ch) d.chapterAnswers.drop();
     d.chapter = ch;
     d.body.querySelectorAll<HTMLElement>('.chapter-btn').forEach((btn) => {
       btn.classList.toggle('button-active', btn.dataset.chapterIndex === String(index));
@@ -253,16 +263,20 @@ class CourseDetailController extends BaseController {
     this.drawKeepBar(d, ch);
     this.drawResume(d, null);
     this.drawNote(d, '');
+    const forChapter = d.chapterAnswers.ticket();
     void keptSource(user, id).then((kept) => {
-      if (d.chapter !== ch || !d.container.isConnected) {
+      if (!forChapter()) {
         kept?.release();
         return;
       }
       d.source = kept;
       d.video.src = kept ? kept.url : serverUrl(ch.videoUrl);
-      d.tracking = trackPlayback(d.video, user, id, (at) => {
-        if (d.chapter === ch) this.drawResume(d, at);
-      });
+      d.tracking = trackPlayback(
+        d.video,
+        user,
+        id,
+        whileWanted(forChapter, (at: number) => this.drawResume(d, at)),
+      );
       if (!kept && globalThis.navigator?.onLine === false) this.drawNote(d, NEEDS_NETWORK);
     });
   }
@@ -338,10 +352,11 @@ class CourseDetailController extends BaseController {
   private videoFailed(d: DetailPage): void {
     const ch = d.chapter;
     if (!ch || d.source || !d.video.currentSrc) return;
+    const forChapter = d.chapterAnswers.ticket();
     fetch(d.video.currentSrc, { method: 'HEAD' }).then(
       () => undefined,
       () => {
-        if (d.chapter === ch && !d.source) this.drawNote(d, NEEDS_NETWORK);
+        if (forChapter() && !d.source) this.drawNote(d, NEEDS_NETWORK);
       },
     );
   }
@@ -361,6 +376,7 @@ class CourseDetailController extends BaseController {
       markers: { items: list, itemSelector: '.comment-item' },
       form: d.form,
       spinner: d.spinner,
+      visit: d.chapterAnswers,
     });
   }
 
@@ -389,6 +405,7 @@ class CourseDetailController extends BaseController {
       return;
     }
     d.sending = true;
+    const forChapter = d.chapterAnswers.ticket();
     showIndicator();
     appAjax({
       api: courseApi.commentAdd,
@@ -401,7 +418,7 @@ class CourseDetailController extends BaseController {
         const added = res.result;
         if (!added || typeof added !== 'object') return;
         if (added.commentTimes !== undefined) chapter.commentTimes = added.commentTimes;
-        if (d.chapter !== chapter) return;
+        if (!forChapter()) return;
         const list = d.body.querySelector('.comment-list');
         if (list && this.firstShowing(d, added)) prependTemplate(list, commentList([added]));
         if (added.commentTimes !== undefined) setText(d.body, '#comment-times', added.commentTimes);

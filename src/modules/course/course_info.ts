@@ -24,8 +24,8 @@ export interface CourseView {
   favouriteTimes: number | string;
   fav: boolean;
   courseChapters: CourseChapter[];
-  theNewestChapter: number | string;
-  courseChapterNum: number | string;
+  theNewestChapter?: number | string;
+  courseChapterNum?: number | string;
   score: number | string;
   creditLimit: number | string;
 }

@@ -10,7 +10,7 @@ export interface CourseSummary {
   teacherName: string;
   selectedImgUrl: string;
   imgUrl: string;
-  duration: number | string;
+  duration?: number | string;
   commentTimes: number | string;
   fav: boolean;
 }

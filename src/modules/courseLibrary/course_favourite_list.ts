@@ -9,7 +9,7 @@ export interface FavouriteCourse {
   courseName: string;
   teacherName: string;
   imgUrl: string;
-  cateName: string;
+  cateName?: string;
   commentTimes: number | string;
   fav: boolean;
 }

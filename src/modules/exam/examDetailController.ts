@@ -10,10 +10,10 @@ import './exam.css';
 
 export interface ExamDetail {
   id: Id;
-  numSubject: number | string;
+  numSubject?: number | string;
   examTimeSeconds: number | string;
-  fullScore: number | string;
-  passScore: number | string;
+  fullScore?: number | string;
+  passScore?: number | string;
 }
 
 export function examSubjectHref(examId: unknown, examTimeSeconds: unknown): string {

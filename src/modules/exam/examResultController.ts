@@ -14,13 +14,13 @@ import './exam.css';
 import { addExamSubjectToDom, type SubjectAnswerRecord } from './exam_result_list';
 
 export interface ExamRecordDetail {
-  examName: string;
+  examName?: string;
   score: number | string;
   passScore: number | string;
   examTimeSeconds: number | string;
-  fullScore: number | string;
-  rank: number | string;
-  num: number | string;
+  fullScore?: number | string;
+  rank?: number | string;
+  num?: number | string;
   examId: Id;
   examRecordId: Id;
   examTimeSeconds2: number | string;

@@ -2,6 +2,7 @@ import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { navigate } from '../../lib/navigation';
 import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
@@ -46,6 +47,8 @@ interface Sheet {
   /** a submission has been stored: the sheet is finished */
   done: boolean;
   drawn: boolean;
+  /** dropped when the sheet goes: its late answers and ticks change nothing */
+  answers: AnswerGate;
 }
 
 class ExamSubjectController extends BaseController {
@@ -57,7 +60,7 @@ class ExamSubjectController extends BaseController {
   }
 
   override pageInit(page: PageRecord): void {
-    this.sheet?.counter.stop();
+    this.endSheet();
     const c = page.container;
     const sheet: Sheet = {
       container: c,
@@ -68,6 +71,7 @@ class ExamSubjectController extends BaseController {
       submitting: false,
       done: false,
       drawn: false,
+      answers: new AnswerGate(),
     };
     this.sheet = sheet;
     const list = c.querySelector<HTMLElement>('.exam-subjects');
@@ -89,18 +93,25 @@ class ExamSubjectController extends BaseController {
 
   override pageBeforeRemove(page: PageRecord): void {
     if (this.sheet?.container !== page.container) return;
-    this.sheet.counter.stop();
+    this.endSheet();
+  }
+
+  private endSheet(): void {
+    this.sheet?.counter.stop();
+    this.sheet?.answers.drop();
     this.sheet = null;
   }
 
   loadExamSubject(sheet: Sheet): void {
     const list = sheet.container.querySelector<HTMLElement>('.exam-subjects');
+    const wanted = sheet.answers.ticket();
+    let done: (() => void) | undefined;
     showIndicator();
-    appAjaxScrollLock({
+    const release = appAjaxScrollLock({
       api: examApi.subjects,
       data: { examId: sheet.examId },
       success: (res: ResponseEnvelope) => {
-        if (this.sheet !== sheet || sheet.drawn || !list) return;
+        if (!wanted() || sheet.drawn || !list) return;
         clearDetailFailure(list);
         if (res.code !== 200) {
           appAlert(res.msg);
@@ -118,26 +129,31 @@ class ExamSubjectController extends BaseController {
         this.startExam(sheet);
       },
       error: () => {
-        // an answer kept from an earlier visit may still arrive and draw the sheet
-        if (this.sheet !== sheet || sheet.drawn || !list) return;
+        if (!wanted() || sheet.drawn || !list) return;
         showDetailFailure(list, LOAD_FAILED, () => this.loadExamSubject(sheet));
       },
-      complete: () => hideIndicator(),
+      complete: () => {
+        hideIndicator();
+        done?.();
+      },
     });
+    // a sheet left while its questions hang lets go of the lock: the next sheet asks anew
+    if (release) done = sheet.answers.hold(release);
   }
 
   startExam(sheet: Sheet): void {
-    sheet.counter.start((used) => {
-      if (this.sheet !== sheet) return;
-      const remaining = sheet.limit - used;
-      this.showTime(sheet, remaining, used);
-      if (remaining <= 0) {
-        sheet.counter.stop();
-        sheet.isExamTimeout = true;
-        appAlert(TIME_IS_UP);
-        this.submitExamEvent(sheet);
-      }
-    });
+    sheet.counter.start(
+      whileWanted(sheet.answers.ticket(), (used: number) => {
+        const remaining = sheet.limit - used;
+        this.showTime(sheet, remaining, used);
+        if (remaining <= 0) {
+          sheet.counter.stop();
+          sheet.isExamTimeout = true;
+          appAlert(TIME_IS_UP);
+          this.submitExamEvent(sheet);
+        }
+      }),
+    );
   }
 
   private showTime(sheet: Sheet, remaining: number, used: number): void {

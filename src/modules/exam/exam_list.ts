@@ -6,8 +6,8 @@ import type { Id } from '../../lib/types';
 export interface ExamSummary {
   id: Id;
   title: string;
-  no: string;
-  numUser: number | string;
+  no?: string;
+  numUser?: number | string;
   imgUrl: string;
 }
 

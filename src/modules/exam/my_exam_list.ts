@@ -2,12 +2,12 @@ import { html } from 'lit-html';
 import { orDash } from '../../lib/shownValue';
 
 export interface MyExamScore {
-  score: number | string;
+  score?: number | string;
   isFirst: boolean;
   examName: string;
-  no: string;
-  numUser: number | string;
-  rank: number | string;
+  no?: string;
+  numUser?: number | string;
+  rank?: number | string;
 }
 
 export function myExamList(records: MyExamScore[]) {

@@ -1,5 +1,6 @@
 import type { Sheet } from 'framework7/types';
 import { BaseController, registerController } from '../../lib/baseController';
+import { AnswerGate } from '../../lib/lateAnswer';
 import { onPageTabTap, showPageTab } from '../../lib/pageParts';
 import type { PageRecord } from '../../lib/types';
 import '../../lib/shared.css';
@@ -32,7 +33,7 @@ class PersonalSettingsController extends BaseController {
 
   override pageInit(page: PageRecord): void {
     this.end();
-    const view: SettingsView = { container: page.container, shownTab: '' };
+    const view: SettingsView = { container: page.container, shownTab: '', answers: new AnswerGate() };
     const once = new OneAtATime();
     const visit: Visit = {
       view,
@@ -69,8 +70,8 @@ class PersonalSettingsController extends BaseController {
   }
 
   private end(): void {
+    this.visit?.view.answers.drop();
     this.visit?.cache.end();
-    this.visit?.messages.end();
     this.visit?.profile.close();
     this.visit = null;
   }

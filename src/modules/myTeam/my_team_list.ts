@@ -7,14 +7,14 @@ type Num = number | string;
 export interface TeamMember {
   headimgurl: string;
   nickname: string;
-  xf: Num;
+  xf?: Num;
   zjcj: Num;
   pjcj: Num;
 }
 
 export interface ScoreSummary {
   sumScore: Num;
-  todayScore: Num;
+  todayScore?: Num;
 }
 
 export interface ScoreEntry {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { courseApi } from '../../../src/api/course';
 import { answerProblem, endpoint, pathOf } from '../../../src/api/endpoint';
+import { examApi } from '../../../src/api/exam';
+import { libraryApi } from '../../../src/api/library';
 import {
   array,
   boolean,
@@ -14,6 +17,7 @@ import {
   union,
   unknown,
 } from '../../../src/api/schema';
+import { teamApi } from '../../../src/api/team';
 
 const course = object({ id: numeric, name: string, fav: boolean, note: optional(string) });
 
@@ -83,5 +87,139 @@ describe('endpoint declarations', () => {
     );
     expect(answerProblem(view, { code: '200', msg: '', result: { id: 1 } })).toBe('not an envelope');
     expect(answerProblem(view, { code: 200, result: { id: 1 } })).toBe('not an envelope');
+  });
+});
+
+describe('display values the screens show as "—"', () => {
+  const asList = (row: Record<string, unknown>) => [row];
+  const asRecord = (row: Record<string, unknown>) => row;
+  interface Case {
+    api: Parameters<typeof answerProblem>[0];
+    wrap(row: Record<string, unknown>): unknown;
+    row: Record<string, unknown>;
+    shown: string[];
+    needed: string;
+  }
+  // one row of each answer, the display values the screen can do without, and a field it cannot
+  it.each<Case>([
+    {
+      api: examApi.list,
+      wrap: asList,
+      row: { id: 1, title: '营销基础', no: 'E01', numUser: 3, imgUrl: 'a.png' },
+      shown: ['no', 'numUser'],
+      needed: 'id',
+    },
+    {
+      api: examApi.myList,
+      wrap: asList,
+      row: { score: 60, isFirst: true, examName: '营销基础', no: 'E01', numUser: 3, rank: 2 },
+      shown: ['score', 'no', 'numUser', 'rank'],
+      needed: 'examName',
+    },
+    {
+      api: examApi.detail,
+      wrap: asRecord,
+      row: { id: 1, numSubject: 5, examTimeSeconds: 600, fullScore: 100, passScore: 60 },
+      shown: ['numSubject', 'fullScore', 'passScore'],
+      needed: 'examTimeSeconds',
+    },
+    {
+      api: examApi.recordDetail,
+      wrap: asRecord,
+      row: {
+        examName: '营销基础',
+        score: 70,
+        passScore: 60,
+        examTimeSeconds: 65,
+        fullScore: 100,
+        rank: 1,
+        num: 9,
+        examId: 3,
+        examRecordId: 8,
+        examTimeSeconds2: 600,
+      },
+      shown: ['examName', 'fullScore', 'rank', 'num'],
+      needed: 'score',
+    },
+    {
+      api: teamApi.members,
+      wrap: asList,
+      row: { headimgurl: '', nickname: '小张', xf: 35, zjcj: 82, pjcj: 79 },
+      shown: ['xf'],
+      needed: 'nickname',
+    },
+    {
+      api: teamApi.summary,
+      wrap: asRecord,
+      row: { sumScore: 35, todayScore: 2 },
+      shown: ['todayScore'],
+      needed: 'sumScore',
+    },
+    {
+      api: courseApi.list,
+      wrap: asList,
+      row: {
+        id: 1,
+        courseName: '营销管理精要',
+        teacherName: '王',
+        selectedImgUrl: '',
+        imgUrl: '',
+        duration: 40,
+        commentTimes: 2,
+        fav: false,
+      },
+      shown: ['duration'],
+      needed: 'id',
+    },
+    {
+      api: libraryApi.favouriteList,
+      wrap: asList,
+      row: {
+        courseId: 1,
+        courseName: '营销管理精要',
+        teacherName: '王',
+        imgUrl: '',
+        cateName: '市场营销',
+        commentTimes: 2,
+        fav: true,
+      },
+      shown: ['cateName'],
+      needed: 'courseId',
+    },
+  ])(
+    '$api.path: leaving out $shown fits; leaving out $needed or a wrong type does not',
+    ({ api, wrap, row, shown, needed }) => {
+      const answer = (r: Record<string, unknown>) => ({ code: 200, msg: '', result: wrap(r) });
+      expect(answerProblem(api, answer(row))).toBeNull();
+      for (const field of shown) {
+        const { [field]: _left, ...rest } = row;
+        expect(answerProblem(api, answer(rest))).toBeNull();
+        expect(answerProblem(api, answer({ ...row, [field]: [1] }))).toMatch(`.${field}: expected`);
+      }
+      const { [needed]: _gone, ...broken } = row;
+      expect(answerProblem(api, answer(broken))).toMatch(`.${needed}: expected`);
+    },
+  );
+
+  it('a course without its chapter counts fits; one without its chapters does not', () => {
+    const course = {
+      id: 1,
+      courseName: '营销管理精要',
+      teacherName: '王',
+      teacherIntro: '',
+      headImgUrl: '',
+      courseDesc: '',
+      commentTimes: 0,
+      favouriteTimes: 0,
+      fav: false,
+      courseChapters: [],
+      score: 0,
+      creditLimit: 0,
+    };
+    expect(answerProblem(courseApi.view, { code: 200, msg: '', result: course })).toBeNull();
+    const { courseChapters: _c, ...noChapters } = course;
+    expect(answerProblem(courseApi.view, { code: 200, msg: '', result: noChapters })).toMatch(
+      'result.courseChapters: expected an array',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { askKeptOnClean, showCacheSpace } from '../../../lib/keptChapters';
+import type { Ticket } from '../../../lib/lateAnswer';
 import { appAlert } from '../../../ui';
 import { drawRing, FRAME_MS, type Ring } from '../ring';
 import { CACHE_TAB, type SettingsView } from './view';
@@ -12,9 +13,12 @@ export class CacheTab {
   private usage = 0;
   private armTimer: ReturnType<typeof setTimeout> | undefined;
   private cleanHandler: (() => void) | null = null;
-  private live = true;
+  /** good while the page stands */
+  private readonly live: Ticket;
 
-  constructor(private readonly view: SettingsView) {}
+  constructor(private readonly view: SettingsView) {
+    this.live = view.answers.ticket();
+  }
 
   bind(): void {
     this.view.container.querySelector('.cache-clean')?.addEventListener('click', (e) => {
@@ -30,7 +34,7 @@ export class CacheTab {
     import('../../utils/ApiCache').then((cache) =>
       cache.measureDbKeyValue().then(
         (p) => {
-          if (this.live && this.view.shownTab === CACHE_TAB) this.initCache2(p);
+          if (this.live() && this.view.shownTab === CACHE_TAB) this.initCache2(p);
           showCacheSpace(this.view.container.querySelector('.cache-space'), p);
         },
         (err) => console.warn('[cache] cannot measure', err),
@@ -68,7 +72,7 @@ export class CacheTab {
       this.falgs = p > 0;
     }, p * FRAME_MS);
     this.cleanHandler = () => {
-      if (!this.live) return;
+      if (!this.live()) return;
       if (this.usage === 0) {
         appAlert('已清除缓存');
         return;
@@ -78,7 +82,7 @@ export class CacheTab {
       const from = this.usage;
       import('../../utils/ApiCache').then((cache) =>
         cache.dropDbKeyValue().then((dropped) => {
-          if (!this.live) return;
+          if (!this.live()) return;
           if (!dropped) {
             appAlert('清除缓存失败，请稍后再试');
             this.measureCache();
@@ -94,9 +98,8 @@ export class CacheTab {
     };
   }
 
-  /** The page has gone: the ring stops and late outcomes change nothing. */
+  /** The page has gone: the ring stops. */
   end(): void {
-    this.live = false;
     this.ring?.stop();
     clearTimeout(this.armTimer);
   }

@@ -1,4 +1,5 @@
 import { personalApi } from '../../../api/personal';
+import type { Ticket } from '../../../lib/lateAnswer';
 import { clearLoadFailure, showLoadFailure } from '../../../lib/loadFailure';
 import { askMoreWhileUnfilled, failureText } from '../../../lib/pagedList';
 import { appendTemplate } from '../../../lib/render';
@@ -19,9 +20,11 @@ export class MessagesTab {
   private readonly spinner: HTMLElement | null;
   /** the spinner was removed for good: the list has reached its end */
   private spinnerGone = false;
-  private live = true;
+  /** good while the page stands */
+  private readonly live: Ticket;
 
   constructor(private readonly view: SettingsView) {
+    this.live = view.answers.ticket();
     this.spinner = view.container.querySelector<HTMLElement>('.settings-spinner');
   }
 
@@ -40,7 +43,7 @@ export class MessagesTab {
 
   bindScroll(): void {
     this.view.container.querySelector('.infinite-scroll-content')?.addEventListener('infinite', () => {
-      if (this.live && this.view.shownTab === MESSAGES_TAB) this.loadMessagePage();
+      if (this.live() && this.view.shownTab === MESSAGES_TAB) this.loadMessagePage();
     });
   }
 
@@ -55,12 +58,12 @@ export class MessagesTab {
       api: personalApi.messages,
       data: { page: this.messagepage, rows: MESSAGE_ROWS },
       unanswered: (statusText) => {
-        if (!this.live || !place) return;
+        if (!this.live() || !place) return;
         showLoadFailure(place, failureText(statusText), () => this.loadMessagePage());
         this.showSpinner(false);
       },
       success: (res: ResponseEnvelope<SystemMessage[]>) => {
-        if (!this.live) return;
+        if (!this.live()) return;
         if (res.code !== 200) {
           // no indicator outlives the refused request
           this.showSpinner(false);
@@ -83,7 +86,7 @@ export class MessagesTab {
       },
       error: () => {
         // nothing came back: the next foot-reach may ask again
-        if (this.live) this.messageflag = 0;
+        if (this.live()) this.messageflag = 0;
       },
     });
   }
@@ -92,10 +95,5 @@ export class MessagesTab {
   fillShown(): void {
     const list = this.view.container.querySelector('.settings-messages > ul');
     if (list && this.messageflag === 0 && !this.spinnerGone) askMoreWhileUnfilled(list);
-  }
-
-  /** The page has gone: late answers change nothing. */
-  end(): void {
-    this.live = false;
   }
 }

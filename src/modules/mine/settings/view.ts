@@ -1,8 +1,12 @@
+import type { AnswerGate } from '../../../lib/lateAnswer';
+
 /** One visit of the personal settings page: what every tab module works on. */
 export interface SettingsView {
   container: HTMLElement;
   /** the anchor of the tab shown ("#tab1" … "#tab5") */
   shownTab: string;
+  /** dropped when the page goes: what arrives for it later changes nothing */
+  answers: AnswerGate;
 }
 
 export const PROFILE_TAB = '#tab1';
