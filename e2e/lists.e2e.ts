@@ -45,6 +45,15 @@ async function onTop(page: Page, sel: string): Promise<void> {
   await indicatorHidden(page);
 }
 
+/** 社区 from the home grid, then a section, until its first posts are shown. */
+async function openForumSection(page: Page, name: string): Promise<void> {
+  await page.locator('.page[data-name="home"] .home-entry').getByText('社区', { exact: true }).click();
+  await page.locator(`${SECTIONS} .community-section`).first().waitFor();
+  await onTop(page, SECTIONS);
+  await page.locator(`${SECTIONS} .community-section`).filter({ hasText: name }).click();
+  await page.locator(`${LIST} #tab1 .post-list .post-item`).first().waitFor();
+}
+
 /** Taps the back link of the page on top and waits for the page beneath. */
 async function back(page: Page, to: string): Promise<void> {
   await page
@@ -112,11 +121,7 @@ describe('the way back keeps a list as the user left it', () => {
 describe('the way back at any depth', () => {
   it('the forum list two pages back: same page of the page bar, and no list request', async () => {
     const page = await signedIn();
-    await page.locator('.page[data-name="home"] .home-entry').getByText('社区', { exact: true }).click();
-    await page.locator(`${SECTIONS} .community-section`).first().waitFor();
-    await onTop(page, SECTIONS);
-    await page.locator(`${SECTIONS} .community-section`).filter({ hasText: '经营管理' }).click();
-    await page.locator(`${LIST} #tab1 .post-list .post-item`).first().waitFor();
+    await openForumSection(page, '经营管理');
     await onTop(page, LIST);
     const lists = recordRequests(page, '/korvex/app/bbs/post/list/0');
     await page.locator(`${LIST} #tab1 .page-bar-num`).getByText('4', { exact: true }).click();
@@ -173,11 +178,7 @@ describe('the way back at any depth', () => {
 describe('forum tabs', () => {
   it('each tab keeps its own scroll position', async () => {
     const page = await signedIn();
-    await page.locator('.page[data-name="home"] .home-entry').getByText('社区', { exact: true }).click();
-    await page.locator(`${SECTIONS} .community-section`).first().waitFor();
-    await onTop(page, SECTIONS);
-    await page.locator(`${SECTIONS} .community-section`).filter({ hasText: '经营管理' }).click();
-    await page.locator(`${LIST} #tab1 .post-list .post-item`).first().waitFor();
+    await openForumSection(page, '经营管理');
     await page.locator(`${LIST} #tab3 .post-list > *`).first().waitFor({ state: 'attached' });
     await onTop(page, LIST);
     const area = page.locator(`${LIST} .page-content`);
