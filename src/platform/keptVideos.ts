@@ -63,6 +63,39 @@ export function keepFailure(err: unknown, cancelled: boolean): KeepError {
   return new KeepError(isStorageFull(err) ? 'storage' : 'failed');
 }
 
+/**
+ * The one life of a keep task: `run` does the download and may ask whether it was
+ * cancelled; a failure or a cancel first discards what it wrote, so nothing half is kept,
+ * and is then reported as a KeepError. An abort once the task has ended does nothing.
+ */
+export function keepTask(
+  run: (cancelled: () => boolean) => Promise<number>,
+  stop: () => void,
+  discard: () => Promise<unknown>,
+): KeepTask {
+  let cancelled = false;
+  let finished = false;
+  const done = run(() => cancelled).then(
+    (size) => {
+      finished = true;
+      return size;
+    },
+    async (err: unknown) => {
+      finished = true;
+      await discard().catch(() => undefined);
+      throw keepFailure(err, cancelled);
+    },
+  );
+  return {
+    done,
+    abort() {
+      if (finished) return;
+      cancelled = true;
+      stop();
+    },
+  };
+}
+
 export interface BrowserKeeperDeps {
   caches: CacheStorage;
   fetch: typeof fetch;
@@ -101,10 +134,8 @@ export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
   return {
     keep(request) {
       const controller = new AbortController();
-      let cancelled = false;
-      let finished = false;
       const address = addressOf(request.key);
-      const done = (async () => {
+      const run = async () => {
         const res = await deps.fetch(request.url, { signal: controller.signal });
         if (!res.ok || !res.body) throw new KeepError('failed');
         const length = Number(res.headers.get('Content-Length'));
@@ -140,27 +171,12 @@ export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
           }),
         );
         return loaded;
-      })().then(
-        (size) => {
-          finished = true;
-          return size;
-        },
-        async (err: unknown) => {
-          finished = true;
-          await open()
-            .then((c) => c.delete(address))
-            .catch(() => false);
-          throw keepFailure(err, cancelled);
-        },
-      );
-      return {
-        done,
-        abort() {
-          if (finished) return;
-          cancelled = true;
-          controller.abort();
-        },
       };
+      return keepTask(
+        run,
+        () => controller.abort(),
+        () => open().then((c) => c.delete(address)),
+      );
     },
 
     async source(key) {

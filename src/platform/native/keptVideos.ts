@@ -1,6 +1,6 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileDownloader } from '../download';
-import { KeepError, type KeepRequest, type KeepTask, keepFailure, type VideoKeeper } from '../keptVideos';
+import { KeepError, type KeepRequest, type KeepTask, keepTask, type VideoKeeper } from '../keptVideos';
 
 export interface NativeKeeperDeps {
   files: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'rename' | 'deleteFile' | 'readdir'>;
@@ -39,18 +39,16 @@ export function nativeVideoKeeper(deps: NativeKeeperDeps): VideoKeeper {
 
   return {
     keep(request: KeepRequest): KeepTask {
-      let cancelled = false;
-      let finished = false;
       let abortTransfer: () => void = () => {};
       const part = pathOf(request.key, PART);
       const kept = pathOf(request.key, KEPT);
-      const done = (async () => {
+      const run = async (cancelled: () => boolean) => {
         const dir = part.slice(0, part.lastIndexOf('/'));
         await files.mkdir({ path: dir, directory: Directory.Data, recursive: true }).catch(() => {
           // there already
         });
         const { uri } = await files.getUri({ path: part, directory: Directory.Data });
-        if (cancelled) throw new KeepError('cancelled');
+        if (cancelled()) throw new KeepError('cancelled');
         const task = deps.downloader.download({
           url: request.url,
           path: uri,
@@ -58,30 +56,17 @@ export function nativeVideoKeeper(deps: NativeKeeperDeps): VideoKeeper {
         });
         abortTransfer = () => task.abort();
         await task.done;
-        if (cancelled) throw new KeepError('cancelled');
+        if (cancelled()) throw new KeepError('cancelled');
         const { size } = await files.stat({ path: part, directory: Directory.Data });
         await quietDelete(kept);
         await files.rename({ from: part, to: kept, directory: Directory.Data, toDirectory: Directory.Data });
         return size;
-      })().then(
-        (size) => {
-          finished = true;
-          return size;
-        },
-        async (err: unknown) => {
-          finished = true;
-          await quietDelete(part);
-          throw keepFailure(err, cancelled);
-        },
-      );
-      return {
-        done,
-        abort() {
-          if (finished) return;
-          cancelled = true;
-          abortTransfer();
-        },
       };
+      return keepTask(
+        run,
+        () => abortTransfer(),
+        () => quietDelete(part),
+      );
     },
 
     async source(key) {
