@@ -44,8 +44,8 @@ function handlersThatDoNotFit(app: FastifyInstance, ctx: AppContext): void {
   signedRoute(app, ctx, api.courseApi.favouriteRemove, () => ({ favouriteTimes: true }));
   // @ts-expect-error a list answered with one record
   signedRoute(app, ctx, api.courseApi.categoryList, () => ({ id: 1, cateName: '市场营销' }));
-  // @ts-expect-error a record without a field the app reads
-  signedRoute(app, ctx, api.courseApi.categoryList, () => [{ id: 1 }]);
+  // @ts-expect-error a record without the id the app sends back
+  signedRoute(app, ctx, api.courseApi.categoryList, () => [{ cateName: '市场营销' }]);
   // @ts-expect-error a success message around the wrong result
   signedRoute(app, ctx, api.rankingApi.userLike, () => new Answer({ likes: 2 }, '成功'));
   // @ts-expect-error the key answer without the user id

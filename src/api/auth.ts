@@ -1,5 +1,5 @@
 import { endpoint } from './endpoint';
-import { nullValue, numeric, object, string, unknown } from './schema';
+import { numeric, object, string, unknown } from './schema';
 
 /** Sign-in and the requests of the login screen; all but `testLogin` are answered unsigned. */
 export const authApi = {
@@ -8,8 +8,10 @@ export const authApi = {
     fields: ['loginname'],
     signed: false,
     result: object({
+      // required: the password and the new key are encrypted with them
       loginRSAPublicKey_empoent: string,
       loginRSAPublicKey_module: string,
+      // required: the session's user id, sent back with every signed request
       user_id: numeric,
     }),
   }),
@@ -21,7 +23,8 @@ export const authApi = {
     // the user info as a JSON text, stored as it comes
     result: unknown,
   }),
-  testLogin: endpoint({ path: '/app/auth/testLogin', result: nullValue }),
+  /** only `code` is read; the result may be anything */
+  testLogin: endpoint({ path: '/app/auth/testLogin', result: unknown }),
   apply: endpoint({
     path: '/app/auth/apply',
     fields: ['email', 'realName', 'phoneNum'],

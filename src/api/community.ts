@@ -2,9 +2,12 @@ import { endpoint } from './endpoint';
 import { slide } from './home';
 import { array, numeric, object, optional, string, tuple, unknown } from './schema';
 
+/** Post record of the post lists: all shown as sent, absent like empty. */
 const post = {
+  // required: the post's id opens it (query `msgId`)
   id: numeric,
   title: optional(string),
+  // absent: the credit check passes (the forum sections)
   count: optional(numeric),
   hasPic: optional(numeric),
   headimgurl: optional(string),
@@ -15,9 +18,14 @@ const post = {
   clickTimes: optional(numeric),
 };
 
+/**
+ * Reply record: a post's replies have four fields (`headimgurl`, `nickname`, `content`,
+ * `datetime`); the user's own lists add the post replied to. All optional: a reply row
+ * without `postId` is shown but opens nothing.
+ */
 const reply = object({
   id: optional(numeric),
-  postId: numeric,
+  postId: optional(numeric),
   headimgurl: optional(string),
   nickname: optional(string),
   content: optional(string),
@@ -31,19 +39,32 @@ const reply = object({
 });
 
 export const communityApi = {
+  /** The forum sections: exactly two lists, the sections and the slider pictures */
   sectionList: endpoint({
     path: '/app/bbs/section/list',
     result: tuple(
-      array(object({ id: numeric, name: string, imgUrl: string, count: numeric, mysum: numeric })),
+      array(
+        object({
+          // required: sent back as `sectionId`
+          id: numeric,
+          name: optional(string),
+          imgUrl: optional(string),
+          // absent: the credit check passes (the forum sections)
+          count: optional(numeric),
+          mysum: optional(numeric),
+        }),
+      ),
       array(slide),
     ),
   }),
-  /** the posts of a section, or of every section the user may enter */
+  /** the posts of a section, or of every section the user may enter (the section post list) */
   postList: endpoint({
     path: '/app/bbs/post/list/0',
-    result: array(object({ ...post, title: string, num: optional(numeric) })),
+    // `num` absent: one page
+    result: array(object({ ...post, num: optional(numeric) })),
   }),
   myPosts: endpoint({ path: '/app/bbs/post/list/2', result: array(object(post)) }),
+  /** The post detail: every field is shown as sent; the post's id is the page's query */
   post: endpoint({
     path: '/app/bbs/post/:id',
     result: object({
@@ -55,6 +76,7 @@ export const communityApi = {
   }),
   /** a post's replies; with `type` 0 the user's own replies, with 1 the replies the user received */
   replyList: endpoint({ path: '/app/bbs/post/reply/list', result: array(reply) }),
+  /** The post detail: a list of reply records, the new reply */
   replyAdd: endpoint({
     path: '/app/bbs/post/reply/add',
     fields: ['content', 'id'],

@@ -65,6 +65,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The status text of a request whose answer arrived but could not be read: no envelope,
+ * or a `result` that does not fit the endpoint's declaration. The network is fine then,
+ * and the failure block says that the data could not be read.
+ */
+export const UNREADABLE = 'unreadable';
+
+/**
  * What is wrong with an answer to `api`, or null: it must be an envelope (a numeric `code`
  * and a text `msg`), and with code 200 its `result` must fit the declaration. A failure
  * envelope's `result` is not looked at.

@@ -1,7 +1,8 @@
 import { endpoint } from './endpoint';
-import { array, nullable, numeric, object, optional, string, unknown } from './schema';
+import { array, literal, numeric, object, optional, string, union, unknown } from './schema';
 
 export const personalApi = {
+  /** PersonalMsg, the settings: every field is shown as it comes, absent like empty */
   profile: endpoint({
     path: '/app/personalSetting/personalMsg',
     result: object({
@@ -22,7 +23,7 @@ export const personalApi = {
     changesData: true,
     result: unknown,
   }),
-  /** the stored picture's path */
+  /** the stored picture's path; required: it becomes the avatar shown (the avatar editor) */
   headSave: endpoint({
     path: '/app/personalSetting/savHead',
     fields: ['picture'],
@@ -32,7 +33,15 @@ export const personalApi = {
   messages: endpoint({
     path: '/app/message/list',
     fields: ['page', 'rows'],
-    result: array(object({ id: numeric, title: string, content: string, datetime: string })),
+    // SystemMessage, the settings: shown as sent, absent like empty
+    result: array(
+      object({
+        id: optional(numeric),
+        title: optional(string),
+        content: optional(string),
+        datetime: optional(string),
+      }),
+    ),
   }),
   feedback: endpoint({
     path: '/app/suggest/add',
@@ -40,11 +49,15 @@ export const personalApi = {
     changesData: true,
     result: unknown,
   }),
-  /** without `version` the version list, newest first; with it null when that one is the newest */
+  /**
+   * The update check and the settings: without `version` the version list, newest first (only the first
+   * record's `version` is read; an empty list offers nothing); with it null, or the text
+   * "null", when that one is the newest.
+   */
   versions: endpoint({
     path: '/app/version/update',
     fields: ['version'],
-    result: nullable(array(object({ version: optional(unknown) }))),
+    result: optional(union(literal('null'), array(object({ version: optional(numeric) })))),
   }),
   passwordReset: endpoint({
     path: '/app/personalSetting/reset/password',

@@ -1,20 +1,26 @@
 import { endpoint } from './endpoint';
-import { array, nullable, numeric, object, optional, string } from './schema';
+import { array, numeric, object, optional, string } from './schema';
 
+/** User ranking record, the rankings */
 const userRank = array(
   object({
-    rank: numeric,
-    realname: string,
+    rank: optional(numeric),
+    realname: optional(string),
     avgScore: optional(numeric),
     sumScore: optional(numeric),
+    // required: sent back by the row's like button
     userId: numeric,
-    likeTimes: numeric,
+    likeTimes: optional(numeric),
   }),
 );
 
-/** The user's own place; an empty object for a user without one. */
+/**
+ * The user's own place, the rankings: `appUserId` is present only when the user has a place,
+ * so every field is optional; `{}` and `{ rank: null, realName: null, avgScore: null }`
+ * are the card of a user without one.
+ */
 const ownCard = object({
-  appUserId: optional(nullable(numeric)),
+  appUserId: optional(numeric),
   realName: optional(string),
   avgScore: optional(numeric),
   sumScore: optional(numeric),
@@ -26,12 +32,13 @@ export const rankingApi = {
     path: '/app/region/exam/results/rank/list',
     result: array(
       object({
-        rank: numeric,
-        regionName: string,
-        avgScore: numeric,
-        regionUserCount: numeric,
+        rank: optional(numeric),
+        regionName: optional(string),
+        avgScore: optional(numeric),
+        regionUserCount: optional(numeric),
+        // required: sent back by the row's like button
         regionId: numeric,
-        likeTimes: numeric,
+        likeTimes: optional(numeric),
       }),
     ),
   }),
@@ -39,7 +46,7 @@ export const rankingApi = {
   examRankList: endpoint({ path: '/app/exam/results/rank/list', result: userRank }),
   creditRank: endpoint({ path: '/app/user/score/rank', result: ownCard }),
   creditRankList: endpoint({ path: '/app/score/ranking', result: userRank }),
-  /** the liked user's or region's like count */
+  /** the liked user's or region's like count; required: it replaces the count shown */
   userLike: endpoint({ path: '/app/user/like', fields: ['appUserId'], changesData: true, result: numeric }),
   regionLike: endpoint({
     path: '/app/region/like',

@@ -1,8 +1,12 @@
 /**
  * Shapes of the answers, checked where they arrive. A shape both checks a value and
  * gives its TypeScript type, so the app, the reference server and the check never
- * disagree. Objects may carry more fields than listed: the school's server adds
- * fields over time, and only what the app reads has to be there.
+ * disagree. They hold what every school's server may send, not what one server sends:
+ * - objects may carry more fields than listed (servers of other stacks add `createBy`,
+ *   `updateTime`, `delFlag`, `params`…), and only what the app reads is looked at;
+ * - an optional field may be left out or sent as null: both mean "absent", and the
+ *   screens show either like the empty value (the default picture, an empty line, "—");
+ * - a required field must be there and must not be null: the app cannot work without it.
  */
 export interface Schema<T> {
   /** Where `value` first differs from the shape ("result[2].id: expected text or number"), or null. */
@@ -11,8 +15,8 @@ export interface Schema<T> {
   readonly type?: T;
 }
 
-/** A field that may be left out of an object. */
-export interface OptionalSchema<T> extends Schema<T | undefined> {
+/** A field that may be left out of an object, or sent as null: either way it is absent. */
+export interface OptionalSchema<T> extends Schema<T | null | undefined> {
   readonly optional: true;
 }
 
@@ -46,10 +50,15 @@ export function literal<const T extends string | number>(expected: T): Schema<T>
   return leaf(JSON.stringify(expected), (v) => v === expected);
 }
 
+/** Absent: left out, or null. */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
 export function optional<T>(inner: Schema<T>): OptionalSchema<T> {
   return {
     optional: true,
-    problem: (value, at) => (value === undefined ? null : inner.problem(value, at)),
+    problem: (value, at) => (isAbsent(value) ? null : inner.problem(value, at)),
   };
 }
 

@@ -7,12 +7,23 @@ import './detailFailure.css';
  * arrives later, the retry's or one replayed from the offline cache, brings the
  * content back through `clearDetailFailure`.
  */
-export function showDetailFailure(content: Element, what: string, retry: () => void): void {
+export function showDetailFailure(
+  content: Element,
+  what: string,
+  retry: () => void,
+  /** the failed request's status text: the block then says why (`failureText`) */
+  statusText?: string,
+): void {
   content.classList.add('detail-failed');
-  showLoadFailure(content, what, () => {
-    content.classList.remove('detail-failed');
-    retry();
-  });
+  showLoadFailure(
+    content,
+    what,
+    () => {
+      content.classList.remove('detail-failed');
+      retry();
+    },
+    statusText,
+  );
 }
 
 export function clearDetailFailure(content: Element): void {

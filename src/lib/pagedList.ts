@@ -94,7 +94,7 @@ export interface ListPageRequest<T> {
   afterAnswer?(records: T[]): void;
   /** where a failed load says so; `target` when not given */
   failurePlace?: Element;
-  /** what a failed load says; by the transport's status text when not given */
+  /** what did not load ("回复未能加载"); the failure block says why in front of it */
   failureText?: string;
   /**
    * What a refused page (code other than 200) does after its `msg` is shown:
@@ -130,8 +130,11 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
     loading_dom: req.spinner ?? undefined,
     unanswered: (statusText) => {
       if (!wanted()) return;
-      showLoadFailure(req.failurePlace ?? req.target, req.failureText ?? failureText(statusText), () =>
-        loadListPage(req),
+      showLoadFailure(
+        req.failurePlace ?? req.target,
+        req.failureText ?? '未能加载列表',
+        () => loadListPage(req),
+        statusText,
       );
       req.afterFailure?.();
     },
@@ -168,10 +171,8 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
   if (release && req.visit) done = req.visit.hold(release);
 }
 
-/** What a failed load says, by the transport's status text. */
-export function failureText(statusText: string): string {
-  return statusText === 'timeout' ? '数据加载超时，未能加载列表' : '网络异常，未能加载列表';
-}
+/** What a failed list load says, by the transport's status text (one place: `loadFailure.ts`). */
+export { failureText } from './loadFailure';
 
 /**
  * Rows that do not fill their scroll area can never be scrolled, so no

@@ -1,15 +1,11 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { assessmentApi } from '../../api/assessment';
+import type { ResultOf } from '../../api/endpoint';
 import { headPicture } from '../../lib/pictures';
 import type { Id } from '../../lib/types';
 
-export interface AppUserAssessmentRecord {
-  id: Id;
-  pic: string;
-  assessmentName: string;
-  learnDate: string;
-  speaker: string;
-  isAssessment: boolean;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type AppUserAssessmentRecord = ResultOf<typeof assessmentApi.list>[number];
 
 export function assessmentEditHref(id: Id): string {
   return '/modules/assessment/assessment_edit?appUserAssessmentRecordId=' + encodeURIComponent(String(id));

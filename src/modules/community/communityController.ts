@@ -54,9 +54,9 @@ class CommunityController extends BaseController {
         }
         this.showSlides(c, Array.isArray(slides) ? slides : []);
       },
-      error: () => {
+      error: (_transport, statusText) => {
         if (grid && grid.childElementCount === 0)
-          showDetailFailure(grid, '社区版块未能加载', () => this.loadSections(c));
+          showDetailFailure(grid, '社区版块未能加载', () => this.loadSections(c), statusText);
       },
       complete: () => hideIndicator(),
     });

@@ -8,6 +8,7 @@ import { mainRouter } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate } from '../../lib/render';
+import { hasValue } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
@@ -158,9 +159,9 @@ class CommunityDetailController extends BaseController {
         if (pictures) replaceWithTemplate(pictures, postPictures(p.urls));
         loaded = true;
       },
-      error: () => {
+      error: (_transport, statusText) => {
         if (article && !loaded)
-          showDetailFailure(article, '主题未能加载', () => this.loadSectinDetail(c, postId));
+          showDetailFailure(article, '主题未能加载', () => this.loadSectinDetail(c, postId), statusText);
       },
       complete: () => hideIndicator(),
     });
@@ -187,8 +188,8 @@ class CommunityDetailController extends BaseController {
       // a refused page ends the paging for this visit
       whenRefused: 'stop',
       keep: (records) => {
-        const fresh = records.filter((r) => r.id === undefined || !d.shown.has(String(r.id)));
-        for (const r of fresh) if (r.id !== undefined) d.shown.add(String(r.id));
+        const fresh = records.filter((r) => !hasValue(r.id) || !d.shown.has(String(r.id)));
+        for (const r of fresh) if (hasValue(r.id)) d.shown.add(String(r.id));
         return fresh;
       },
       beforeRender: () => this.clearNoReplies(d),
@@ -248,9 +249,9 @@ class CommunityDetailController extends BaseController {
         this.clearNoReplies(d);
         appAlert(res.msg);
         const added = (Array.isArray(res.result) ? res.result : []).filter(
-          (r) => r.id === undefined || !d.shown.has(String(r.id)),
+          (r) => !hasValue(r.id) || !d.shown.has(String(r.id)),
         );
-        for (const r of added) if (r.id !== undefined) d.shown.add(String(r.id));
+        for (const r of added) if (hasValue(r.id)) d.shown.add(String(r.id));
         prependTemplate(d.replies, replyList(added, 1));
         this.reSortLevel(d);
       },

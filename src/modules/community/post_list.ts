@@ -1,20 +1,11 @@
 import { html, nothing } from 'lit-html';
+import type { communityApi } from '../../api/community';
+import type { ResultOf } from '../../api/endpoint';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
 import { postCountsOf } from './postCounts';
 
-export interface PostRecord {
-  id: number | string;
-  title: string;
-  count?: number | string;
-  hasPic?: number | string;
-  headimgurl?: string;
-  type?: number | string;
-  nickname?: string;
-  datetime?: string;
-  replyTimes?: number | string;
-  clickTimes?: number | string;
-  num?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type PostRecord = ResultOf<typeof communityApi.postList>[number];
 
 /** Title colour class by post type: 9 hot, 8 recommended, 10 official. */
 export function titleClass(type: unknown): string {

@@ -1,30 +1,18 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import type { communityApi } from '../../api/community';
+import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
 import { hasValue, orDash } from '../../lib/shownValue';
 import { hasPicIcon } from './post_list';
 import { readContent } from './postContent';
 
-export interface PostDetail {
-  title?: string;
-  hasPic?: number | string;
-  headimgurl?: string;
-  nickname?: string;
-  datetime?: string;
-  replyTimes?: number | string;
-  clickTimes?: number | string;
-  content?: string;
-  urls?: string[];
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type PostDetail = ResultOf<typeof communityApi.post>;
 
-export interface ReplyRecord {
-  id?: number | string;
-  headimgurl?: string;
-  nickname?: string;
-  content?: string;
-  datetime?: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ReplyRecord = ResultOf<typeof communityApi.replyList>[number];
 
 export function postTitle(p: PostDetail): TemplateResult {
   return html`<span>${p.title ?? ''}</span>${hasPicIcon(p.hasPic)}`;
@@ -49,7 +37,7 @@ export function postPictures(urls: unknown): TemplateResult {
 }
 
 export function replyItem(r: ReplyRecord, floor: number): TemplateResult {
-  return html`<div class="reply-item" data-reply-id=${r.id === undefined ? nothing : String(r.id)}>
+  return html`<div class="reply-item" data-reply-id=${hasValue(r.id) ? String(r.id) : nothing}>
     <img class="post-head" src=${r.headimgurl ? headPicture(r.headimgurl) : DEFAULT_HEAD} alt="" width="40" height="40" />
     <div class="reply-body">
       <div class="reply-name"><span>${r.nickname ?? ''}</span><span class="reply-floor">${floor}#</span></div>

@@ -1,17 +1,13 @@
 import { html } from 'lit-html';
+import type { communityApi } from '../../api/community';
+import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
 
-export interface SectionRecord {
-  id: number | string;
-  name: string;
-  imgUrl: string;
-  count: number | string;
-  mysum: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type SectionRecord = ResultOf<typeof communityApi.sectionList>[0][number];
 
-export interface SlideRecord {
-  imgUrl: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type SlideRecord = ResultOf<typeof communityApi.sectionList>[1][number];
 
 /** Section cells, three to a row by the grid's columns. */
 export const sectionList = (records: SectionRecord[]) =>

@@ -1,16 +1,10 @@
 import { html } from 'lit-html';
+import type { courseApi } from '../../api/course';
+import type { ResultOf } from '../../api/endpoint';
 import { headPicture } from '../../lib/pictures';
 
-export interface ChapterComment {
-  /** tells the user's own comment, put on top, from the same one in a later page */
-  id?: number | string;
-  headimgurl: string;
-  realname: string;
-  content: string;
-  createdTime: string;
-  /** only in the answer to a sent comment */
-  commentTimes?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ChapterComment = ResultOf<typeof courseApi.commentList>[number];
 
 export function commentList(records: ChapterComment[]) {
   return html`${records.map(

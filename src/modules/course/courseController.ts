@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { courseApi } from '../../api/course';
+import type { ResultOf } from '../../api/endpoint';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
@@ -16,10 +17,8 @@ import { pageNavbar, partOf } from '../../lib/pageParts';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
 
-export interface CourseCategory {
-  id: number | string;
-  cateName: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type CourseCategory = ResultOf<typeof courseApi.categoryList>[number];
 
 const TEMPLATES = {
   'modules/course/course_list': courseList,

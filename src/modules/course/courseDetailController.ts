@@ -29,6 +29,7 @@ import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
 import { headPicture } from '../../lib/pictures';
+import { hasValue } from '../../lib/shownValue';
 import { type ChapterComment, commentList } from './comment_list';
 import { type CourseChapter, type CourseView, courseCredit, courseInfo } from './course_info';
 import { type KeepBarState, keepBar, resumeBar } from './keepBar';
@@ -180,9 +181,9 @@ class CourseDetailController extends BaseController {
         const kept = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
         if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, kept));
       }),
-      error: whileWanted(wanted, () => {
+      error: whileWanted(wanted, (_transport: unknown, statusText: string) => {
         if (d.body.childElementCount === 0)
-          showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d));
+          showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d), statusText);
       }),
       complete: () => hideIndicator(),
     });
@@ -299,7 +300,7 @@ class CourseDetailController extends BaseController {
         chapterId: id,
         courseId: d.courseId,
         courseName: String(d.course?.courseName ?? ''),
-        chapterNum: String(ch.chapterNum),
+        chapterNum: String(ch.chapterNum ?? ''),
         url: serverUrl(ch.videoUrl),
       });
       this.drawKeepBar(d, ch);
@@ -417,11 +418,11 @@ class CourseDetailController extends BaseController {
         }
         const added = res.result;
         if (!added || typeof added !== 'object') return;
-        if (added.commentTimes !== undefined) chapter.commentTimes = added.commentTimes;
+        if (hasValue(added.commentTimes)) chapter.commentTimes = added.commentTimes;
         if (!forChapter()) return;
         const list = d.body.querySelector('.comment-list');
         if (list && this.firstShowing(d, added)) prependTemplate(list, commentList([added]));
-        if (added.commentTimes !== undefined) setText(d.body, '#comment-times', added.commentTimes);
+        if (hasValue(added.commentTimes)) setText(d.body, '#comment-times', added.commentTimes);
         if (input) input.value = '';
         d.justSent = true;
       },

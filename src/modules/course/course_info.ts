@@ -1,34 +1,14 @@
 import { html, nothing } from 'lit-html';
+import type { courseApi } from '../../api/course';
+import type { ResultOf } from '../../api/endpoint';
 import { hasValue } from '../../lib/shownValue';
-import type { Id } from '../../lib/types';
 import { favouriteStar } from './courseParts';
 
-export interface CourseChapter {
-  id: Id;
-  chapterNum: number | string;
-  videoUrl: string;
-  posterUrl: string;
-  commentTimes: number | string;
-  isNew: boolean;
-  videoDuration?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type CourseChapter = CourseView['courseChapters'][number];
 
-export interface CourseView {
-  id: Id;
-  courseName: string;
-  teacherName: string;
-  teacherIntro: string;
-  headImgUrl: string;
-  courseDesc: string;
-  commentTimes: number | string;
-  favouriteTimes: number | string;
-  fav: boolean;
-  courseChapters: CourseChapter[];
-  theNewestChapter?: number | string;
-  courseChapterNum?: number | string;
-  score: number | string;
-  creditLimit: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type CourseView = ResultOf<typeof courseApi.view>;
 
 /** The course under the player: title and counts, chapters, teacher, exercise link and comments. */
 export function courseInfo(v: CourseView, teacherHead: string) {

@@ -1,19 +1,12 @@
 import { html } from 'lit-html';
+import type { courseApi } from '../../api/course';
+import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
 import { orDash } from '../../lib/shownValue';
-import type { Id } from '../../lib/types';
 import { courseDetailHref, favouriteStar } from './courseParts';
 
-export interface CourseSummary {
-  id: Id;
-  courseName: string;
-  teacherName: string;
-  selectedImgUrl: string;
-  imgUrl: string;
-  duration?: number | string;
-  commentTimes: number | string;
-  fav: boolean;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type CourseSummary = ResultOf<typeof courseApi.list>[number];
 
 /** The featured card: a full-width picture with the length laid over it. */
 export function courseList(records: CourseSummary[]) {

@@ -139,11 +139,11 @@ class CourseExamController extends BaseController {
         ex.container.querySelector('.course-exam-start-block')?.removeAttribute('hidden');
         this.status(ex, '');
       },
-      error: () => {
+      error: (_transport, statusText) => {
         if (this.ex !== ex || ex.examId !== null) return;
         this.withoutStart(ex, '');
         const status = ex.container.querySelector('.course-exam-status');
-        if (status) showLoadFailure(status, EXERCISE_FAILED, () => this.loadExamSubjects(ex));
+        if (status) showLoadFailure(status, EXERCISE_FAILED, () => this.loadExamSubjects(ex), statusText);
       },
       complete: () => hideIndicator(),
     });
@@ -182,7 +182,7 @@ class CourseExamController extends BaseController {
         courseId: ex.courseId,
       },
       // an attempt is stored on the server: never answered from the offline store
-      success: (res: ResponseEnvelope<{ id: unknown; score: unknown }>) => {
+      success: (res: ResponseEnvelope<{ id: unknown; score?: unknown }>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;

@@ -1,6 +1,7 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import { mainRouter } from '../../lib/navigation';
+import { hasValue, orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { courseDetailHref } from '../course/courseParts';
@@ -49,7 +50,7 @@ class CourseExamResultController extends BaseController {
     const view: ResultPage = { container: c, examRecordId: page.query.examRecordId ?? '', sending: false };
     this.view = view;
     const score = c.querySelector('.course-exam-score-value');
-    if (score) score.textContent = page.query.score ?? '';
+    if (score) score.textContent = orDash(page.query.score);
     c.querySelector('.course-exam-send')?.addEventListener('click', (e) => {
       e.preventDefault();
       this.send(view);
@@ -83,12 +84,13 @@ class CourseExamResultController extends BaseController {
     appAjax({
       api: examApi.suggestion,
       data: { id: view.examRecordId, suggect: text },
-      success: (res: ResponseEnvelope<string>) => {
+      success: (res: ResponseEnvelope<string | null | undefined>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;
         }
-        appAlert(res.result);
+        // a server that sends no text of its own: its message says it
+        appAlert(hasValue(res.result) ? res.result : res.msg);
         // one suggestion per result page
         c.querySelector('.course-exam-send')?.remove();
       },

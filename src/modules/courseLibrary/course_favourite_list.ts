@@ -1,18 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { libraryApi } from '../../api/library';
 import { serverUrl } from '../../config';
 import { orDash } from '../../lib/shownValue';
-import type { Id } from '../../lib/types';
 import { courseDetailHref, favouriteStar } from '../course/courseParts';
 
-export interface FavouriteCourse {
-  courseId: Id;
-  courseName: string;
-  teacherName: string;
-  imgUrl: string;
-  cateName?: string;
-  commentTimes: number | string;
-  fav: boolean;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type FavouriteCourse = ResultOf<typeof libraryApi.favouriteList>[number];
 
 /** One course row of the library; `picture` is the picture's address. */
 export function libraryCourseItem(r: FavouriteCourse, picture: string): TemplateResult {

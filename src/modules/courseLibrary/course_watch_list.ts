@@ -1,11 +1,11 @@
 import { html, nothing } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { libraryApi } from '../../api/library';
 import { serverUrl } from '../../config';
-import { type FavouriteCourse, libraryCourseItem } from './course_favourite_list';
+import { libraryCourseItem } from './course_favourite_list';
 
-export interface WatchRecord extends FavouriteCourse {
-  /** "YYYY-MM-DD" */
-  dateTime: string;
-}
+/** as the declaration gives it; `dateTime` is "YYYY-MM-DD", or absent */
+export type WatchRecord = ResultOf<typeof libraryApi.watchList>[number];
 
 export interface WatchEntry {
   record: WatchRecord;

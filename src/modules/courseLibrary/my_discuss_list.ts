@@ -1,15 +1,10 @@
 import { html } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { libraryApi } from '../../api/library';
 import { headPicture } from '../../lib/pictures';
 
-export interface MyDiscussItem {
-  appUserHeadImgUrl: string;
-  nickName: string;
-  createdTime: string;
-  content: string;
-  teacherHeadImgUrl: string;
-  courseName: string;
-  teacherName: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type MyDiscussItem = ResultOf<typeof libraryApi.myComments>[number];
 
 export function myDiscussList(records: MyDiscussItem[]) {
   return html`${records.map(

@@ -18,7 +18,7 @@ export function makeDateMap(now: Date): DateMap {
  * Which records open a new date group: the first record, and every record whose
  * date differs from the one before it; `lastSeen` carries the date across pages.
  */
-export function dateGroups<T extends { dateTime: string }>(
+export function dateGroups<T extends { dateTime?: string | null }>(
   records: T[],
   lastSeen: string,
   dateMap: DateMap,

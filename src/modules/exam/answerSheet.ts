@@ -1,3 +1,4 @@
+import { hasValue } from '../../lib/shownValue';
 import type { Id } from '../../lib/types';
 /** What the answer sheet, the chapter exercise and the result review share: questions and the submission format. */
 
@@ -47,10 +48,10 @@ export function normalizeSubject(raw: Record<string, unknown>): ExamSubject {
     answerList: list.filter(isRecord).map((a) => ({
       id: a.id as Id,
       answerContent: text(a.answerContent),
-      ...(a.correctAnswer === undefined ? {} : { correctAnswer: a.correctAnswer as number | string }),
+      ...(hasValue(a.correctAnswer) ? { correctAnswer: a.correctAnswer as number | string } : {}),
     })),
-    ...(raw.orderNum === undefined ? {} : { orderNum: raw.orderNum as number | string }),
-    ...(raw.typeText === undefined ? {} : { typeText: text(raw.typeText) }),
+    ...(hasValue(raw.orderNum) ? { orderNum: raw.orderNum as number | string } : {}),
+    ...(hasValue(raw.typeText) ? { typeText: text(raw.typeText) } : {}),
   };
 }
 
@@ -62,7 +63,10 @@ export function normalizeSubject(raw: Record<string, unknown>): ExamSubject {
 export function orderedSubjects(set: unknown): ExamSubject[] {
   if (!isRecord(set)) return [];
   const values = Array.isArray(set) ? set : Object.keys(set).map((k) => (set as Record<string, unknown>)[k]);
-  return values.filter(isRecord).map(normalizeSubject);
+  // another server's own fields stand among the questions (`params: {}`…): a question has an id
+  return values
+    .filter((v): v is Record<string, unknown> => isRecord(v) && hasValue(v.id))
+    .map(normalizeSubject);
 }
 
 /** An id as the wire wants it: digits without a leading zero become a number, anything else stays text. */

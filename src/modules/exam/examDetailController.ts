@@ -1,20 +1,16 @@
+import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { orDash } from '../../lib/shownValue';
-import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import { limitMinutes } from './answerSheet';
 import './exam.css';
 
-export interface ExamDetail {
-  id: Id;
-  numSubject?: number | string;
-  examTimeSeconds: number | string;
-  fullScore?: number | string;
-  passScore?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ExamDetail = ResultOf<typeof examApi.detail>;
 
 export function examSubjectHref(examId: unknown, examTimeSeconds: unknown): string {
   return (
@@ -72,10 +68,10 @@ class ExamDetailController extends BaseController {
           start.removeAttribute('aria-disabled');
         }
       },
-      error: () => {
+      error: (_transport, statusText) => {
         const start = c.querySelector('.exam-start');
         if (place && start?.hasAttribute('aria-disabled'))
-          showDetailFailure(place, '试卷详情未能加载', () => this.loadData(page));
+          showDetailFailure(place, '试卷详情未能加载', () => this.loadData(page), statusText);
       },
       complete: () => hideIndicator(),
     });

@@ -1,3 +1,4 @@
+import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
@@ -5,7 +6,7 @@ import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
 import { headPicture } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
-import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
+import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
 import { type ExamSubject, orderedSubjects, usedTime, verdict } from './answerSheet';
@@ -13,18 +14,8 @@ import { examSubjectHref } from './examDetailController';
 import './exam.css';
 import { addExamSubjectToDom, type SubjectAnswerRecord } from './exam_result_list';
 
-export interface ExamRecordDetail {
-  examName?: string;
-  score: number | string;
-  passScore: number | string;
-  examTimeSeconds: number | string;
-  fullScore?: number | string;
-  rank?: number | string;
-  num?: number | string;
-  examId: Id;
-  examRecordId: Id;
-  examTimeSeconds2: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ExamRecordDetail = ResultOf<typeof examApi.recordDetail>;
 
 /** The exam page on its results tab: what stands behind the result page. */
 export const MY_SCORES_URL = '/modules/exam/exam_index?tabID=' + encodeURIComponent('#tab-my-scores');
@@ -98,8 +89,9 @@ class ExamResultController extends BaseController {
         }
         this.loadDetails(c, d);
       },
-      error: () => {
-        if (place && !loaded) showDetailFailure(place, '成绩单未能加载', () => this.loadExamResult(page));
+      error: (_transport, statusText) => {
+        if (place && !loaded)
+          showDetailFailure(place, '成绩单未能加载', () => this.loadExamResult(page), statusText);
       },
       complete: () => hideIndicator(),
     });
@@ -109,7 +101,8 @@ class ExamResultController extends BaseController {
   private loadDetails(c: HTMLElement, d: ExamRecordDetail): void {
     let subjects: ExamSubject[] | null = null;
     let records: Record<string, SubjectAnswerRecord> | null = null;
-    let failed = false;
+    /** the status text of a fetch that failed */
+    let failed: string | undefined;
     const details = c.querySelector<HTMLElement>('.result-details');
     if (details) clearLoadFailure(details);
     showIndicator();
@@ -120,8 +113,8 @@ class ExamResultController extends BaseController {
         if (res.code !== 200) appAlert(res.msg);
         else subjects = orderedSubjects(res.result);
       },
-      error: () => {
-        failed = true;
+      error: (_transport, statusText) => {
+        failed = statusText;
       },
       complete: () => {
         hideIndicator();
@@ -133,14 +126,15 @@ class ExamResultController extends BaseController {
             if (res.code !== 200) appAlert(res.msg);
             else if (isRecord(res.result)) records = res.result as Record<string, SubjectAnswerRecord>;
           },
-          error: () => {
-            failed = true;
+          error: (_transport, statusText) => {
+            failed = statusText;
           },
           complete: () => {
             hideIndicator();
             if (!details) return;
-            if (!subjects || (failed && !records)) {
-              if (failed) showLoadFailure(details, '答案详情未能加载', () => this.loadDetails(c, d));
+            if (!subjects || (failed !== undefined && !records)) {
+              if (failed !== undefined)
+                showLoadFailure(details, '答案详情未能加载', () => this.loadDetails(c, d), failed);
               return;
             }
             details.replaceChildren();

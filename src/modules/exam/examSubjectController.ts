@@ -128,9 +128,9 @@ class ExamSubjectController extends BaseController {
         if (closing) closing.hidden = false;
         this.startExam(sheet);
       },
-      error: () => {
+      error: (_transport, statusText) => {
         if (!wanted() || sheet.drawn || !list) return;
-        showDetailFailure(list, LOAD_FAILED, () => this.loadExamSubject(sheet));
+        showDetailFailure(list, LOAD_FAILED, () => this.loadExamSubject(sheet), statusText);
       },
       complete: () => {
         hideIndicator();
@@ -189,7 +189,7 @@ class ExamSubjectController extends BaseController {
         type: 2,
       },
       // an attempt is stored on the server: never answered from the offline store
-      success: (res: ResponseEnvelope<{ id: unknown; score: unknown }>) => {
+      success: (res: ResponseEnvelope<{ id: unknown; score?: unknown }>) => {
         if (res.code !== 200) {
           appAlert(res.msg);
           return;

@@ -1,15 +1,11 @@
 import { html } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { examApi } from '../../api/exam';
 import { serverUrl } from '../../config';
 import { orDash } from '../../lib/shownValue';
-import type { Id } from '../../lib/types';
 
-export interface ExamSummary {
-  id: Id;
-  title: string;
-  no?: string;
-  numUser?: number | string;
-  imgUrl: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ExamSummary = ResultOf<typeof examApi.list>[number];
 
 /** The detail page gets title, number and takers as they are shown here. */
 export function examDetailHref(e: ExamSummary): string {

@@ -1,14 +1,10 @@
 import { html } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { examApi } from '../../api/exam';
 import { orDash } from '../../lib/shownValue';
 
-export interface MyExamScore {
-  score?: number | string;
-  isFirst: boolean;
-  examName: string;
-  no?: string;
-  numUser?: number | string;
-  rank?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type MyExamScore = ResultOf<typeof examApi.myList>[number];
 
 export function myExamList(records: MyExamScore[]) {
   return html`${records.map(

@@ -1,9 +1,10 @@
 import { html } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
 
-export interface SlideRecord {
-  imgUrl: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type SlideRecord = ResultOf<typeof homeApi.sliderList>[number];
 
 /** A slide whose picture cannot be loaded shows the default slide picture behind it, not a broken one. */
 function markMissing(e: Event): void {

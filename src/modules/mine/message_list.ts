@@ -1,12 +1,9 @@
 import { html } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { personalApi } from '../../api/personal';
 
-export interface SystemMessage {
-  id: number | string;
-  title: string;
-  content: string;
-  /** a display text, shown as delivered */
-  datetime: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type SystemMessage = ResultOf<typeof personalApi.messages>[number];
 
 export const MESSAGE_PICTURE = '/mine/message.svg';
 

@@ -1,3 +1,4 @@
+import type { ResultOf } from '../../api/endpoint';
 import { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
@@ -9,14 +10,8 @@ import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, appLogout } from '../utils/appAuth';
 import './mine.css';
 
-export interface PersonalInfo {
-  headimgurl?: string;
-  appUserId?: string | number;
-  loginname?: string;
-  sumScore?: number | string;
-  isReadReply?: number | string;
-  isReadSystemNotice?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type PersonalInfo = ResultOf<typeof homeApi.personalInfo>;
 
 const logoutHandlers = new WeakMap<Element, EventListener>();
 
@@ -66,9 +61,9 @@ class MineController extends BaseController {
           row.append(badge);
         }
       },
-      error: () => {
+      error: (_transport, statusText) => {
         if (header && !loaded)
-          showDetailFailure(header, '个人信息未能加载', () => this.loadPersonalInfo(page));
+          showDetailFailure(header, '个人信息未能加载', () => this.loadPersonalInfo(page), statusText);
       },
       complete: () => hideIndicator(),
     });

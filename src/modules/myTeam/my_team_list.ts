@@ -1,28 +1,19 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { teamApi } from '../../api/team';
 import { headPicture } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
 
 type Num = number | string;
 
-export interface TeamMember {
-  headimgurl: string;
-  nickname: string;
-  xf?: Num;
-  zjcj: Num;
-  pjcj: Num;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type TeamMember = ResultOf<typeof teamApi.members>[number];
 
-export interface ScoreSummary {
-  sumScore: Num;
-  todayScore?: Num;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ScoreSummary = ResultOf<typeof teamApi.summary>;
 
-export interface ScoreEntry {
-  dateTime: string;
-  scoreDesc: string;
-  score: Num;
-  scoreType: Num;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type ScoreEntry = ResultOf<typeof teamApi.creditEntries>[number];
 
 /** The app's picture for a kind of credit entry; none for the kinds without one. */
 export function scoreTypePicture(scoreType: Num | null | undefined): string | null {

@@ -1,32 +1,17 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import type { communityApi } from '../../api/community';
+import type { ResultOf } from '../../api/endpoint';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
+import { hasValue } from '../../lib/shownValue';
 import { postCountsOf } from '../community/postCounts';
 
-export interface MyPost {
-  id: number | string;
-  headimgurl?: string;
-  title?: string;
-  nickname?: string;
-  datetime?: string;
-  replyTimes?: number | string;
-  clickTimes?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type MyPost = ResultOf<typeof communityApi.myPosts>[number];
 
-export interface MyReply {
-  postId: number | string;
-  headimgurl?: string;
-  nickname?: string;
-  datetime?: string;
-  content?: string;
-  postUserHeadImgurl?: string;
-  postUserNickname?: string;
-  postTitle?: string;
-  postTime?: string;
-  postReplyTimes?: number | string;
-  postClickTimes?: number | string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type MyReply = ResultOf<typeof communityApi.replyList>[number];
 
-const head = (path: string | undefined) => (path ? headPicture(path) : DEFAULT_HEAD);
+const head = (path: string | null | undefined) => (path ? headPicture(path) : DEFAULT_HEAD);
 const detailHref = (id: number | string) =>
   '/modules/community/communityDetail?msgId=' + encodeURIComponent(String(id));
 
@@ -44,9 +29,18 @@ export const myPostList = (records: MyPost[]) =>
     </a>`,
   )}`;
 
+/** A reply row opens the post replied to; without `postId` it is shown but opens nothing. */
+function replyRow(r: MyReply, inner: TemplateResult): TemplateResult {
+  return hasValue(r.postId)
+    ? html`<a class="mybbs-reply mybbs-row" href=${detailHref(r.postId as number | string)}>${inner}</a>`
+    : html`<div class="mybbs-reply mybbs-row">${inner}</div>`;
+}
+
 export const myReplyList = (records: MyReply[]) =>
-  html`${records.map(
-    (r) => html`<a class="mybbs-reply mybbs-row" href=${detailHref(r.postId)}>
+  html`${records.map((r) =>
+    replyRow(
+      r,
+      html`
       <div class="mybbs-reply-head">
         <img class="post-head" src=${head(r.headimgurl)} alt="" width="40" height="40" />
         <div class="post-body">
@@ -63,6 +57,6 @@ export const myReplyList = (records: MyReply[]) =>
             <span>${r.postTime}</span>${postCountsOf(r.postReplyTimes, r.postClickTimes)}
           </div>
         </div>
-      </div>
-    </a>`,
+      </div>`,
+    ),
   )}`;

@@ -1,53 +1,47 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import type { ResultOf } from '../../api/endpoint';
+import type { rankingApi } from '../../api/ranking';
+import { hasValue, orDash } from '../../lib/shownValue';
 
 type Num = number | string;
 
-export interface RegionRank {
-  rank: Num;
-  regionName: string;
-  avgScore: Num;
-  regionUserCount: Num;
-  regionId: Num;
-  likeTimes: Num;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type RegionRank = ResultOf<typeof rankingApi.regionExamRankList>[number];
 
-export interface UserRank {
-  rank: Num;
-  realname: string;
-  avgScore?: Num;
-  sumScore?: Num;
-  userId: Num;
-  likeTimes: Num;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type UserRank = ResultOf<typeof rankingApi.examRankList>[number];
 
-export interface OwnCard {
-  appUserId?: Num | null;
-  realName?: string;
-  avgScore?: Num;
-  sumScore?: Num;
-  rank?: Num;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type OwnCard = ResultOf<typeof rankingApi.examRank>;
 
 /** What a user ranking shows: tab 2 the exam average, tab 3 the credit total. */
 export type UserScoreKind = 'avg' | 'sum';
 
 const LABEL: Record<UserScoreKind, string> = { avg: '平均成绩', sum: '成绩' };
 
-const scoreOf = (r: { avgScore?: Num; sumScore?: Num }, kind: UserScoreKind) =>
-  (kind === 'avg' ? r.avgScore : r.sumScore) ?? '';
+type Shown = Num | null | undefined;
 
-function rankBadge(rank: Num): TemplateResult {
-  const n = Number(rank);
+/** a score the answer left out shows as "—" */
+const scoreOf = (r: { avgScore?: Shown; sumScore?: Shown }, kind: UserScoreKind) =>
+  orDash(kind === 'avg' ? r.avgScore : r.sumScore);
+
+function rankBadge(rank: Shown): TemplateResult {
+  const n = hasValue(rank) ? Number(rank) : Number.NaN;
   const top = n >= 1 && n <= 3 ? ` rank-top rank-top-${n}` : '';
-  return html`<span class="rank-no${top}">${rank}</span>`;
+  return html`<span class="rank-no${top}">${orDash(rank)}</span>`;
 }
 
-function likeButton(kind: 'user' | 'region', id: Num, likeTimes: Num, name: string): TemplateResult {
+function likeButton(
+  kind: 'user' | 'region',
+  id: Num,
+  likeTimes: Shown,
+  name: string | null | undefined,
+): TemplateResult {
   return html`<div class="rank-like">
-    <button type="button" class="rank-like-btn" data-like=${kind} data-id=${String(id)} aria-label=${'给' + name + '点赞'}>
+    <button type="button" class="rank-like-btn" data-like=${kind} data-id=${String(id)} aria-label=${'给' + (name ?? '') + '点赞'}>
       <i class="f7-icons" aria-hidden="true">hand_thumbsup</i>
     </button>
-    <span class="rank-like-count">${likeTimes}</span>
+    <span class="rank-like-count">${orDash(likeTimes)}</span>
   </div>`;
 }
 
@@ -57,7 +51,7 @@ export function regionRankList(records: RegionRank[]): TemplateResult {
       ${rankBadge(r.rank)}
       <div class="rank-text">
         <div class="rank-name">${r.regionName}</div>
-        <div class="rank-meta"><span>平均成绩 ${r.avgScore}</span><span>人员 ${r.regionUserCount}</span></div>
+        <div class="rank-meta"><span>平均成绩 ${orDash(r.avgScore)}</span><span>人员 ${orDash(r.regionUserCount)}</span></div>
       </div>
       ${likeButton('region', r.regionId, r.likeTimes, r.regionName)}
     </div>`,
@@ -79,13 +73,7 @@ export function userRankList(kind: UserScoreKind) {
 }
 
 export function hasPlace(card: OwnCard | null | undefined): boolean {
-  return (
-    card !== null &&
-    card !== undefined &&
-    card.appUserId !== undefined &&
-    card.appUserId !== null &&
-    card.appUserId !== ''
-  );
+  return card !== null && card !== undefined && hasValue(card.appUserId);
 }
 
 export function ownCard(card: OwnCard | null | undefined, kind: UserScoreKind): TemplateResult {
@@ -95,6 +83,6 @@ export function ownCard(card: OwnCard | null | undefined, kind: UserScoreKind): 
       <div class="rank-card-name">${card.realName ?? ''}</div>
       <div class="rank-card-score">${LABEL[kind]} ${scoreOf(card, kind)}</div>
     </div>
-    <div class="rank-card-rank"><small>排名</small>${card.rank ?? nothing}</div>
+    <div class="rank-card-rank"><small>排名</small>${orDash(card.rank)}</div>
   </div>`;
 }

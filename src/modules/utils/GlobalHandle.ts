@@ -38,7 +38,7 @@ function toggleFavourite(star: HTMLElement): void {
     api: isFavourite ? courseApi.favouriteRemove : courseApi.favouriteAdd,
     params: { courseId },
     data: isFavourite ? { courseId } : undefined,
-    success: (res: ResponseEnvelope<{ favouriteTimes?: number | string }>) => {
+    success: (res: ResponseEnvelope<{ favouriteTimes?: number | string | null }>) => {
       if (res.code !== 200) {
         appAlert(res.msg);
         return;

@@ -1,5 +1,5 @@
 import { authApi } from '../../api/auth';
-import { answerProblem, type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
+import { answerProblem, type Endpoint, type PathParams, pathOf, UNREADABLE } from '../../api/endpoint';
 import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
 import { type HttpOutcome, postForm } from '../../platform/http';
@@ -137,18 +137,22 @@ function replayAnswer<R>(
 
 type Delivered<R> =
   | { kind: 'answer'; envelope: ResponseEnvelope<R>; status: number }
-  | Exclude<HttpOutcome, { kind: 'answer' }>;
+  | { kind: 'timeout' }
+  | { kind: 'failure'; statusText: string; status: number; error: string };
 
 /**
  * A malformed answer (no envelope, or a result of another shape than declared) becomes a
- * failed request, so the screen shows what it shows for one, never fragments of the answer.
+ * failed request of its own kind, `UNREADABLE`: the screen shows no fragments of the
+ * answer, and its failure block says that the data could not be read, not that the
+ * network failed. The console names the endpoint and the first field that did not fit,
+ * for whoever runs the server.
  */
 function checked<R>(api: Endpoint<R>, outcome: HttpOutcome): Delivered<R> {
   if (outcome.kind !== 'answer') return outcome;
   if (isAnswer(api, outcome.json)) return { kind: 'answer', envelope: outcome.json, status: outcome.status };
   const problem = answerProblem(api, outcome.json) ?? '';
-  console.warn(`[api] ${api.path}: ${problem}`);
-  return { kind: 'failure', statusText: 'parsererror', status: outcome.status, error: problem };
+  console.error(`[api] ${api.path}: the answer does not fit its declaration: ${problem}`);
+  return { kind: 'failure', statusText: UNREADABLE, status: outcome.status, error: problem };
 }
 
 function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOutcome): void {
@@ -191,7 +195,7 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
       );
       desc.error?.(transport, statusText, outcome.error);
     } else {
-      notify('提示', '未知错误');
+      notify('提示', statusText === UNREADABLE ? '数据异常，未能读取服务器的回答' : '未知错误');
       desc.error?.(transport, statusText, outcome.error);
       desc.unanswered?.(statusText);
     }

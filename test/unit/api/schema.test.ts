@@ -98,7 +98,8 @@ describe('display values the screens show as "—"', () => {
     wrap(row: Record<string, unknown>): unknown;
     row: Record<string, unknown>;
     shown: string[];
-    needed: string;
+    /** a field the screen cannot do without; none when every field is a display value */
+    needed?: string;
   }
   // one row of each answer, the display values the screen can do without, and a field it cannot
   it.each<Case>([
@@ -113,8 +114,7 @@ describe('display values the screens show as "—"', () => {
       api: examApi.myList,
       wrap: asList,
       row: { score: 60, isFirst: true, examName: '营销基础', no: 'E01', numUser: 3, rank: 2 },
-      shown: ['score', 'no', 'numUser', 'rank'],
-      needed: 'examName',
+      shown: ['score', 'isFirst', 'examName', 'no', 'numUser', 'rank'],
     },
     {
       api: examApi.detail,
@@ -145,15 +145,13 @@ describe('display values the screens show as "—"', () => {
       api: teamApi.members,
       wrap: asList,
       row: { headimgurl: '', nickname: '小张', xf: 35, zjcj: 82, pjcj: 79 },
-      shown: ['xf'],
-      needed: 'nickname',
+      shown: ['headimgurl', 'nickname', 'xf', 'zjcj', 'pjcj'],
     },
     {
       api: teamApi.summary,
       wrap: asRecord,
       row: { sumScore: 35, todayScore: 2 },
-      shown: ['todayScore'],
-      needed: 'sumScore',
+      shown: ['sumScore', 'todayScore'],
     },
     {
       api: courseApi.list,
@@ -187,7 +185,7 @@ describe('display values the screens show as "—"', () => {
       needed: 'courseId',
     },
   ])(
-    '$api.path: leaving out $shown fits; leaving out $needed or a wrong type does not',
+    '$api.path: leaving out $shown (or sending null) fits; leaving out $needed or a wrong type does not',
     ({ api, wrap, row, shown, needed }) => {
       const answer = (r: Record<string, unknown>) => ({ code: 200, msg: '', result: wrap(r) });
       expect(answerProblem(api, answer(row))).toBeNull();
@@ -196,8 +194,14 @@ describe('display values the screens show as "—"', () => {
         expect(answerProblem(api, answer(rest))).toBeNull();
         expect(answerProblem(api, answer({ ...row, [field]: [1] }))).toMatch(`.${field}: expected`);
       }
+      for (const field of shown) expect(answerProblem(api, answer({ ...row, [field]: null }))).toBeNull();
+      if (needed === undefined) {
+        expect(answerProblem(api, answer({}))).toBeNull();
+        return;
+      }
       const { [needed]: _gone, ...broken } = row;
       expect(answerProblem(api, answer(broken))).toMatch(`.${needed}: expected`);
+      expect(answerProblem(api, answer({ ...row, [needed]: null }))).toMatch(`.${needed}: expected`);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { Sheet } from 'framework7/types';
 import { html } from 'lit-html';
+import type { ResultOf } from '../../../api/endpoint';
 import { personalApi } from '../../../api/personal';
 import { serverUrl } from '../../../config';
 import { clearDetailFailure, showDetailFailure } from '../../../lib/detailFailure';
@@ -11,17 +12,8 @@ import { appAlert, getApp, hideIndicator, showIndicator } from '../../../ui';
 import { appAjax } from '../../utils/appAuth';
 import type { OneAtATime, SettingsView } from './view';
 
-export interface PersonalMsg {
-  head?: string;
-  ID?: number | string;
-  email?: string;
-  nackname?: string;
-  phone?: string;
-  realname?: string;
-  sex?: number | string;
-  personalitySignature?: string;
-  area?: string;
-}
+/** as the declaration gives it: optional fields may be absent or null */
+export type PersonalMsg = ResultOf<typeof personalApi.profile>;
 
 /** The editable rows: the field name on the wire, the row's label, what `PersonalMsg` calls it. */
 const TEXT_ROWS = {
@@ -108,9 +100,10 @@ export class ProfileTab {
         this.stored = profileValues(info);
         this.showStored();
       },
-      error: () => {
+      error: (_transport, statusText) => {
         const place = this.place;
-        if (place && this.stored === null) showDetailFailure(place, PROFILE_FAILED, () => this.load());
+        if (place && this.stored === null)
+          showDetailFailure(place, PROFILE_FAILED, () => this.load(), statusText);
       },
       complete: () => hideIndicator(),
     });

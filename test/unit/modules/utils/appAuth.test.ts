@@ -135,13 +135,19 @@ describe('appAjax', () => {
     ['no connection', 'network', 'error'],
     ['an HTTP error status', { status: 502, statusText: 'Bad Gateway', body: JSON.stringify(ENV) }, 'error'],
     ['a body that is not JSON', { body: '<html>busy</html>' }, 'parsererror'],
-    ['JSON that is not an envelope', { body: 'null' }, 'parsererror'],
-    ['an envelope without a code', { envelope: { msg: '', result: [] } }, 'parsererror'],
-    ['a result of the wrong type', { envelope: { code: 200, msg: '', result: 'x' } }, 'parsererror'],
+    // an answer that arrived but cannot be read is no network failure: it is said so
+    ['JSON that is not an envelope', { body: 'null' }, 'unreadable'],
+    ['an envelope without a code', { envelope: { msg: '', result: [] } }, 'unreadable'],
+    ['a result of the wrong type', { envelope: { code: 200, msg: '', result: 'x' } }, 'unreadable'],
     [
       'a record without a declared field',
       { envelope: { code: 200, msg: '', result: [{ name: 'a' }] } },
-      'parsererror',
+      'unreadable',
+    ],
+    [
+      'a required field sent as null',
+      { envelope: { code: 200, msg: '', result: [{ id: null }] } },
+      'unreadable',
     ],
   ])('on %s', (_label, failure, statusText) => {
     it('replays the stored answer after error and complete', async () => {
@@ -199,6 +205,24 @@ describe('appAjax', () => {
     expect(stored()).toEqual([]);
     expect(r.names()).toEqual(['error', 'complete']);
     expect(notes).toEqual([{ title: '提示', text: '未知错误' }]);
+  });
+
+  it('with the cache off says of an answer that does not fit that the data could not be read', async () => {
+    initAppApi({ on401NoAuth: on401, cacheApi: false });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    stubFetch({ envelope: { code: 200, msg: '', result: 'x' } });
+    const r = await run();
+    expect(r.events[0]![2]).toBe('unreadable');
+    expect(notes).toEqual([{ title: '提示', text: '数据异常，未能读取服务器的回答' }]);
+  });
+
+  it('names the endpoint and the first field that did not fit in the console, for whoever runs the server', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    stubFetch({ envelope: { code: 200, msg: '', result: [{ id: 1 }, { id: null }, {}] } });
+    await run();
+    expect(errors).toHaveBeenCalledWith(
+      '[api] /app/exam/list: the answer does not fit its declaration: result[1].id: expected text or a number, got null',
+    );
   });
 
   it.each([{ withPassword: true }, { changesData: true }])('never stores or replays %o', async (flag) => {
