@@ -187,7 +187,7 @@ describe('chapter exercise', () => {
     await page.route('**/korvex/app/course/chapter/exam', (route) => route.abort('connectionrefused'));
     await openExercise(page);
     expect(await page.locator(`${EXERCISE} .course-exam-status .load-failed-text`).innerText()).toBe(
-      '练习未能加载',
+      '网络异常，练习未能加载',
     );
     expect(await visible(page, EXERCISE, '加载失败，点击重试')).toBe(true);
     expect(await visible(page, EXERCISE, '开始答题')).toBe(false);

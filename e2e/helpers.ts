@@ -15,6 +15,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
 import { findChromium } from './chromium.mjs';
+import { dressed } from './otherServer';
 import { LAYERS, layersAtRest, screenProblems } from './screenChecks';
 
 export const DEMO = { login: 'demo', password: 'demo123', realname: '张伟' };
@@ -176,6 +177,32 @@ export function browserSuite(opts: { today?: string; staticDir?: string } = {}):
       return ctx.newPage();
     },
   };
+}
+
+/**
+ * Hands every answer of the API (under /korvex/app/) to the page in another server's dress
+ * (e2e/otherServer.ts): unknown fields on every object, null for every "". Resolves to the
+ * number of answers dressed so far, so a test can tell that the rewrite took part.
+ */
+export async function inAnotherServersDress(target: Page | BrowserContext): Promise<() => number> {
+  let count = 0;
+  await target.route(
+    (url) => url.pathname.startsWith('/korvex/app/'),
+    async (route) => {
+      const res = await route.fetch();
+      const text = await res.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        await route.fulfill({ response: res, body: text });
+        return;
+      }
+      count += 1;
+      await route.fulfill({ response: res, json: dressed(json) });
+    },
+  );
+  return () => count;
 }
 
 /** Waits until the bottom list spinner of the page (selector) is hidden. */

@@ -49,18 +49,19 @@ async function spoilAnswers(page: Page, path: string | RegExp, spoil: (result: u
       });
     },
   );
-  return () => page.waitForEvent('console', (m) => m.type() === 'warning' && m.text().startsWith('[api] '));
+  return () => page.waitForEvent('console', (m) => m.type() === 'error' && m.text().startsWith('[api] '));
 }
 
 describe('a malformed list answer', () => {
   it.each([
     { name: 'of the wrong type', spoil: () => '23门课程' },
     {
-      name: 'with rows missing a field',
-      spoil: (rows: unknown) => (Array.isArray(rows) ? rows.map((r) => without(r, 'courseName')) : rows),
+      // the course's id is what its link and its star send back
+      name: 'with rows missing their id',
+      spoil: (rows: unknown) => (Array.isArray(rows) ? rows.map((r) => without(r, 'id')) : rows),
     },
   ])(
-    '$name is a failed load: no rows, no "暂无记录", and the tab loads again later',
+    '$name is a failed load that says the data could not be read: no rows, no "暂无记录", and the tab loads again later',
     async ({ name, spoil }) => {
       const page = await suite.newPage();
       await openApp(page);
@@ -76,6 +77,7 @@ describe('a malformed list answer', () => {
       const tab = page.locator(`${INDEX} #tab2`);
       expect(await tab.locator('.course-cell').count()).toBe(0);
       expect(await tab.locator('.no-data, .no-more-data').count()).toBe(0);
+      expect(await tab.locator('.load-failed-text').innerText()).toBe('数据异常，未能加载列表');
       expect(await tab.innerText()).not.toContain('undefined');
       await auditScreen(page);
       await page.screenshot({ path: join(SHOTS, `list-${name.replaceAll(' ', '-')}.png`) });
@@ -112,7 +114,7 @@ describe('a malformed detail answer', () => {
     await indicatorHidden(page);
     // handled like a load that brought nothing back: said in its place, with its retry
     const status = page.locator(`${EXERCISE} .course-exam-status`);
-    expect(await status.locator('.load-failed-text').innerText()).toBe('练习未能加载');
+    expect(await status.locator('.load-failed-text').innerText()).toBe('数据异常，练习未能加载');
     expect(await status.getByRole('button', { name: '加载失败，点击重试' }).isVisible()).toBe(true);
     expect(await page.locator(`${EXERCISE} .course-exam-subject`).count()).toBe(0);
     expect(await page.locator(EXERCISE).getByText('开始答题', { exact: true }).isVisible()).toBe(false);

@@ -18,7 +18,7 @@ export function courseList(records: CourseSummary[]) {
       </a>
       <div class="course-card-title">
         <span class="course-name">${r.courseName}</span>
-        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
+        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.id, r.fav)}
       </div>
       <div class="course-teacher">Torvane学院讲师  ${r.teacherName}</div>

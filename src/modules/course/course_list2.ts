@@ -12,7 +12,7 @@ export function courseList2(records: CourseSummary[]) {
         <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" />
       </a>
       <div class="course-cell-meta">
-        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${r.commentTimes}</span>
+        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.id, r.fav)}
         <span class="course-duration"><i class="f7-icons">clock</i>${orDash(r.duration)}分钟</span>
       </div>

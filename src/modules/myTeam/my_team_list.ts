@@ -40,8 +40,8 @@ export function teamMemberList(records: TeamMember[]): TemplateResult {
         <div class="team-credit">学分\u00a0${orDash(m.xf)}</div>
       </div>
       <div class="team-scores">
-        <div>最佳成绩${m.zjcj}</div>
-        <div>平均成绩${m.pjcj}</div>
+        <div>最佳成绩${orDash(m.zjcj)}</div>
+        <div>平均成绩${orDash(m.pjcj)}</div>
       </div>
     </div>`,
   )}`;
@@ -49,7 +49,7 @@ export function teamMemberList(records: TeamMember[]): TemplateResult {
 
 export function scoreSummaryCard(s: ScoreSummary): TemplateResult {
   return html`<div class="score-card">
-    <div class="score-card-sum">${s.sumScore}</div>
+    <div class="score-card-sum">${orDash(s.sumScore)}</div>
     <div class="score-card-unit">学分</div>
     <div class="score-card-today">今天增加学分${orDash(s.todayScore)}分</div>
   </div>`;
@@ -64,7 +64,7 @@ export function scoreEntryList(records: ScoreEntry[]): TemplateResult {
         <div class="score-entry-desc">${e.scoreDesc}</div>
         <div class="score-entry-time">${e.dateTime}</div>
       </div>
-      <div class="score-entry-score">${e.score}</div>
+      <div class="score-entry-score">${orDash(e.score)}</div>
     </div>`;
   })}`;
 }
