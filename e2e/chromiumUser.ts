@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { auditScreen, launchBrowser, phoneContext, startServer, type TestServer } from './helpers';
+import {
+  auditScreen,
+  inAnotherServersDress,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type TestServer,
+} from './helpers';
 import type { JourneySuite } from './journeys';
 import { type Engine, User } from './user';
 
@@ -33,23 +40,30 @@ export function chromiumEngine(page: Page): Engine {
 
 /**
  * One reference server and one phone page for a test file's journey, in Chromium. The service
- * worker runs, as it does in WebKit, where no driver can block it.
+ * worker runs, as it does in WebKit, where no driver can block it. `dressed`: every answer of
+ * the API reaches the page in another server's dress (unknown fields, null for every "").
  */
-export function chromiumJourney(opts: { today?: string } = {}): JourneySuite {
+export function chromiumJourney(opts: { today?: string; dressed?: boolean } = {}): JourneySuite {
   let server: TestServer | undefined;
   let user: User | undefined;
   let closeBrowser: (() => Promise<void>) | undefined;
   let stopped = false;
+  let dressedSoFar: (() => number) | undefined;
   beforeAll(async () => {
-    server = await startServer(opts);
+    server = await startServer({ today: opts.today });
     const browser = await launchBrowser();
     closeBrowser = () => browser.close();
     const ctx = await phoneContext(browser, server.url, { serviceWorkers: 'allow' });
-    user = new User(chromiumEngine(await ctx.newPage()), join(process.cwd(), '.tmp', 'shots', 'chromium'));
+    if (opts.dressed) dressedSoFar = await inAnotherServersDress(ctx);
+    const shots = join(process.cwd(), '.tmp', 'shots', opts.dressed ? 'chromium-dressed' : 'chromium');
+    user = new User(chromiumEngine(await ctx.newPage()), shots);
   });
   afterAll(async () => {
     await closeBrowser?.();
     if (!stopped) await server?.close();
+    // a rewrite that saw no answer would let the journey pass without proving anything
+    if (dressedSoFar && dressedSoFar() === 0)
+      throw new Error("no answer went through another server's dress");
   });
   return {
     get user() {

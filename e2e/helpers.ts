@@ -189,7 +189,14 @@ export async function inAnotherServersDress(target: Page | BrowserContext): Prom
   await target.route(
     (url) => url.pathname.startsWith('/korvex/app/'),
     async (route) => {
-      const res = await route.fetch();
+      let res: Awaited<ReturnType<typeof route.fetch>>;
+      try {
+        res = await route.fetch();
+      } catch {
+        // the server has gone: the page sees the failure it would see without the rewrite
+        await route.abort('connectionrefused');
+        return;
+      }
       const text = await res.text();
       let json: unknown;
       try {
