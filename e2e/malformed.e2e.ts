@@ -142,6 +142,9 @@ describe('a malformed detail answer', () => {
     await indicatorHidden(page);
     const body = page.locator(`${DETAIL} .course-detail-body`);
     expect(await body.locator('.course-info, .chapter-btn, .comment-item').count()).toBe(0);
+    // the network is fine: the block says the data could not be read, and offers the retry
+    expect(await body.locator('.load-failed-text').innerText()).toBe('数据异常，课程详情未能加载');
+    expect(await body.getByRole('button', { name: '加载失败，点击重试' }).isVisible()).toBe(true);
     expect(await body.innerText()).not.toContain('undefined');
     await page.screenshot({ path: join(SHOTS, 'course-missing-chapters.png') });
     await page.context().close();
