@@ -73,11 +73,13 @@ export const UNREADABLE = 'unreadable';
 
 /**
  * What is wrong with an answer to `api`, or null: it must be an envelope (a numeric `code`
- * and a text `msg`), and with code 200 its `result` must fit the declaration. A failure
+ * and a text `msg`, which may be absent), and with code 200 its `result` must fit the declaration. A failure
  * envelope's `result` is not looked at.
  */
 export function answerProblem(api: Endpoint<unknown, string, string>, value: unknown): string | null {
-  if (!isRecord(value) || typeof value.code !== 'number' || typeof value.msg !== 'string')
+  // a server may leave `msg` out, or send null, where it has nothing to say
+  const msg = isRecord(value) ? value.msg : undefined;
+  if (!isRecord(value) || typeof value.code !== 'number' || !(typeof msg === 'string' || msg == null))
     return 'not an envelope';
   return value.code === 200 ? api.result.problem(value.result, 'result') : null;
 }

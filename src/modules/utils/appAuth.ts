@@ -101,9 +101,14 @@ export function loadApiCache(): Promise<ApiCacheModule> {
   return apiCache;
 }
 
-/** An answer that fits the endpoint's declaration; anything else is handled like a failed request. */
-function isAnswer<R>(api: Endpoint<R>, value: unknown): value is ResponseEnvelope<R> {
-  return answerProblem(api, value) === null;
+/**
+ * The answer if it fits the endpoint's declaration, with its `msg` as text (absent or null, it
+ * says nothing); null for anything else, which is handled like a failed request.
+ */
+function asAnswer<R>(api: Endpoint<R>, value: unknown): ResponseEnvelope<R> | null {
+  if (answerProblem(api, value) !== null) return null;
+  const envelope = value as ResponseEnvelope<R>;
+  return typeof envelope.msg === 'string' ? envelope : { ...envelope, msg: '' };
 }
 
 function storeAnswer<R>(key: string, envelope: ResponseEnvelope<R>): void {
@@ -130,7 +135,8 @@ function replayAnswer<R>(
       } catch {
         envelope = undefined;
       }
-      if (isAnswer(api, envelope)) deliver(envelope);
+      const answer = asAnswer(api, envelope);
+      if (answer) deliver(answer);
       else none();
     }, none);
 }
@@ -149,7 +155,8 @@ type Delivered<R> =
  */
 function checked<R>(api: Endpoint<R>, outcome: HttpOutcome): Delivered<R> {
   if (outcome.kind !== 'answer') return outcome;
-  if (isAnswer(api, outcome.json)) return { kind: 'answer', envelope: outcome.json, status: outcome.status };
+  const answer = asAnswer(api, outcome.json);
+  if (answer) return { kind: 'answer', envelope: answer, status: outcome.status };
   const problem = answerProblem(api, outcome.json) ?? '';
   console.error(`[api] ${api.path}: the answer does not fit its declaration: ${problem}`);
   return { kind: 'failure', statusText: UNREADABLE, status: outcome.status, error: problem };
@@ -310,11 +317,9 @@ async function answerOf<R>(
   fields: Record<string, string>,
 ): Promise<ResponseEnvelope<R> | null> {
   const outcome = await postForm(host + api.path, encodeBody(fields));
-  if (outcome.kind !== 'answer' || !isAnswer(api, outcome.json)) {
-    console.warn('login: no usable answer from ' + api.path);
-    return null;
-  }
-  return outcome.json;
+  const answer = outcome.kind === 'answer' ? asAnswer(api, outcome.json) : null;
+  if (!answer) console.warn('login: no usable answer from ' + api.path);
+  return answer;
 }
 
 /**

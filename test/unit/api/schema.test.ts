@@ -86,7 +86,10 @@ describe('endpoint declarations', () => {
       'result.id: expected text or a number, got undefined',
     );
     expect(answerProblem(view, { code: '200', msg: '', result: { id: 1 } })).toBe('not an envelope');
-    expect(answerProblem(view, { code: 200, result: { id: 1 } })).toBe('not an envelope');
+    expect(answerProblem(view, { code: 200, msg: 3, result: { id: 1 } })).toBe('not an envelope');
+    // a server with nothing to say leaves `msg` out, or sends null
+    expect(answerProblem(view, { code: 200, result: { id: 1 } })).toBeNull();
+    expect(answerProblem(view, { code: 200, msg: null, result: { id: 1 } })).toBeNull();
   });
 });
 

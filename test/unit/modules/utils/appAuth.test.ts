@@ -168,6 +168,17 @@ describe('appAjax', () => {
     });
   });
 
+  it('hands on an answer without a message, or with null, as one with an empty message', async () => {
+    stubFetch(
+      { envelope: { code: 200, result: [{ id: 1 }] } },
+      { envelope: { code: 500, msg: null, result: null } },
+    );
+    const first = await run();
+    const second = await run({ data: { page: 2 } });
+    expect(first.events[0]![1]).toEqual({ code: 200, msg: '', result: [{ id: 1 }] });
+    expect(second.events[0]![1]).toEqual({ code: 500, msg: '', result: null });
+  });
+
   it('checks no result of a failure envelope: its message reaches success', async () => {
     const envelope = { code: 500, msg: '服务器忙', result: 'x' };
     stubFetch({ envelope });
