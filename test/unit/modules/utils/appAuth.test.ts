@@ -366,6 +366,24 @@ describe('appAjaxScrollLock', () => {
     await settle();
     expect(spinner.style.display).toBe('none');
   });
+
+  it('an older request that finishes late leaves the lock of the newer identical one alone', async () => {
+    const { releases, reply } = held();
+    const { fetch } = stubFetch(reply);
+    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
+    // the table is open to the whole app: its entry goes by another hand than the request's
+    urlMap.clear();
+    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    releases[0]!();
+    await settle();
+    // the newer one is still under way: an identical request still waits for it
+    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    releases[1]!();
+    await settle();
+    expect(urlMap.size).toBe(0);
+  });
 });
 
 // ---- login -----------------------------------------------------------------

@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { html } from 'lit-html';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpoint } from '../../../src/api/endpoint';
+import { array, numeric, object } from '../../../src/api/schema';
+import { showDetailFailure } from '../../../src/lib/detailFailure';
+import { RETRY_TEXT, showLoadFailure } from '../../../src/lib/loadFailure';
+import { type ListPageRequest, loadListPage, newListState } from '../../../src/lib/pagedList';
+import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
+import { setApp } from '../../../src/ui';
+import { type Reply, settle, stubFetch } from '../helpers/fetchStub';
+
+interface Row {
+  id: number | string;
+}
+
+const ROWS = endpoint({ path: '/app/exam/list', result: array(object({ id: numeric })) });
+const rowsOf = (ids: number[]) => ({ envelope: { code: 200, msg: '', result: ids.map((id) => ({ id })) } });
+const REFUSED: Reply = { envelope: { code: 500, msg: '暂时无法查看', result: null } };
+
+let alerts: string[];
+
+beforeEach(() => {
+  alerts = [];
+  setApp({
+    notification: { create: () => ({ open: () => {} }) },
+    dialog: { alert: (text: string) => alerts.push(text) },
+  } as never);
+  initAppApi({ on401NoAuth: () => {}, cacheApi: false });
+  appSessionPersitence({ secret_app_api_user_id: '42', secret_app_api_signture_key: '987' });
+  urlMap.clear();
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+function list(over: Partial<ListPageRequest<Row>> = {}) {
+  const target = document.createElement('div');
+  const state = newListState();
+  const req: ListPageRequest<Row> = {
+    api: ROWS,
+    data: { page: 1 },
+    state,
+    target,
+    render: (rows) => html`${rows.map((r) => html`<div class="row">${r.id}</div>`)}`,
+    markers: { items: target, itemSelector: '.row' },
+    ...over,
+  };
+  const rows = () => Array.from(target.querySelectorAll('.row'), (r) => r.textContent);
+  const retry = () => target.querySelector<HTMLButtonElement>('.load-retry');
+  return { req, state, target, rows, retry };
+}
+
+describe('a refused page', () => {
+  it.each<[ListPageRequest<Row>['whenRefused'], boolean]>([
+    // the next scroll asks for the same page again
+    [undefined, false],
+    ['retry', false],
+    // the paging ends for this visit: a screen that refuses once is not asked on every scroll
+    ['stop', true],
+  ])('whenRefused %s: its message is shown, the list ends: %s', async (whenRefused, ended) => {
+    const l = list({ whenRefused });
+    stubFetch(rowsOf([1, 2]), REFUSED);
+    loadListPage(l.req);
+    await settle();
+    loadListPage(l.req);
+    await settle();
+    expect(alerts).toEqual(['暂时无法查看']);
+    expect(l.state.isAll).toBe(ended);
+    // the refusal moves nothing on and leaves the rows standing
+    expect(l.state.page).toBe(2);
+    expect(l.rows()).toEqual(['1', '2']);
+    expect(l.target.querySelector('.no-more-data, .load-failed')).toBeNull();
+  });
+});
+
+describe('the retry of a failed list', () => {
+  it('takes the failure block away at the tap, while the retry is still under way', async () => {
+    const l = list();
+    let answer = () => {};
+    const later: Reply = () =>
+      new Promise<Reply>((resolve) => {
+        answer = () => resolve(rowsOf([1]));
+      });
+    stubFetch('network', later);
+    loadListPage(l.req);
+    await settle();
+    expect(l.retry()?.textContent).toBe(RETRY_TEXT);
+    l.retry()?.click();
+    await settle();
+    expect(l.target.querySelector('.load-failed')).toBeNull();
+    answer();
+    await settle();
+    expect(l.rows()).toEqual(['1']);
+  });
+
+  it('an answer by another way (a scroll instead of the tap) takes the block away too', async () => {
+    const l = list();
+    stubFetch('network', rowsOf([1]));
+    loadListPage(l.req);
+    await settle();
+    expect(l.target.querySelectorAll('.load-failed')).toHaveLength(1);
+    loadListPage(l.req);
+    await settle();
+    expect(l.target.querySelector('.load-failed')).toBeNull();
+    expect(l.rows()).toEqual(['1']);
+  });
+
+  it('a retry that fails again shows one block, with a retry that works', async () => {
+    const l = list();
+    stubFetch('network', 'network', rowsOf([1]));
+    loadListPage(l.req);
+    await settle();
+    l.retry()?.click();
+    await settle();
+    expect(l.target.querySelectorAll('.load-failed')).toHaveLength(1);
+    l.retry()?.click();
+    await settle();
+    expect(l.target.querySelector('.load-failed')).toBeNull();
+    expect(l.rows()).toEqual(['1']);
+  });
+
+  it('a block of its own (showLoadFailure) is gone at the tap, before its retry runs', () => {
+    const place = document.createElement('div');
+    let seen: Element | null | undefined;
+    showLoadFailure(place, '答案详情未能加载', () => {
+      seen = place.querySelector('.load-failed');
+    });
+    place.querySelector<HTMLButtonElement>('.load-retry')?.click();
+    expect(seen).toBeNull();
+  });
+
+  it('a failed detail gets its content back at the tap: no block, no failed look while it loads again', () => {
+    const content = document.createElement('div');
+    let seen: { block: Element | null; failed: boolean } | undefined;
+    showDetailFailure(content, '课程详情未能加载', () => {
+      seen = {
+        block: content.querySelector('.load-failed'),
+        failed: content.classList.contains('detail-failed'),
+      };
+    });
+    expect(content.classList.contains('detail-failed')).toBe(true);
+    content.querySelector<HTMLButtonElement>('.load-retry')?.click();
+    expect(seen).toEqual({ block: null, failed: false });
+  });
+});
