@@ -29,6 +29,7 @@ import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
 import { headPicture } from '../../lib/pictures';
+import { firstShowing } from '../../lib/shownOnce';
 import { hasValue } from '../../lib/shownValue';
 import { type ChapterComment, commentList } from './comment_list';
 import { type CourseChapter, type CourseView, courseCredit, courseInfo } from './course_info';
@@ -383,11 +384,7 @@ class CourseDetailController extends BaseController {
 
   /** Records the comment as shown; false when the list shows it already. */
   private firstShowing(d: DetailPage, c: ChapterComment): boolean {
-    if (c.id === undefined || c.id === null || c.id === '') return true;
-    const id = String(c.id);
-    if (d.shownIds.has(id)) return false;
-    d.shownIds.add(id);
-    return true;
+    return firstShowing(d.shownIds, c);
   }
 
   sendComment(d: DetailPage): void {
