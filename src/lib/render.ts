@@ -37,6 +37,16 @@ export function replaceWithTemplate(container: Element, tpl: TemplateResult): vo
   container.replaceChildren(toFragment(tpl));
 }
 
+/**
+ * Shows a value as the text of the element `selector` finds in `root`; a value the
+ * answer left out (absent, null) shows as nothing. Where a gap would read as a fragment,
+ * the caller hands `orDash(value)` instead.
+ */
+export function setText(root: ParentNode, selector: string, value: unknown): void {
+  const el = root.querySelector(selector);
+  if (el) el.textContent = value === undefined || value === null ? '' : String(value);
+}
+
 /** Appends a fixed piece of the app's own markup (the list end markers). */
 export function appendMarkup(container: Element, html: string): void {
   container.insertAdjacentHTML('beforeend', html);

@@ -7,7 +7,7 @@ import { AnswerGate } from '../../lib/lateAnswer';
 import { mainRouter } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
-import { prependTemplate, replaceWithTemplate } from '../../lib/render';
+import { prependTemplate, replaceWithTemplate, setText } from '../../lib/render';
 import { hasValue } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
@@ -52,11 +52,6 @@ interface DetailPage {
 
 /** The line that stands for a post without replies; it counts as the list's "no data" marker. */
 const noReplies = () => html`<div class="post-empty no-data">${NO_REPLIES}</div>`;
-
-function setText(root: ParentNode, selector: string, value: unknown): void {
-  const el = root.querySelector(selector);
-  if (el) el.textContent = value === undefined || value === null ? '' : String(value);
-}
 
 /** The foot spinner shows while more replies may come, never for a request that has ended without an answer. */
 function showSpinner(d: DetailPage, shown: boolean): void {

@@ -20,7 +20,7 @@ import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { goBack } from '../../lib/navigation';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
-import { prependTemplate, replaceWithTemplate } from '../../lib/render';
+import { prependTemplate, replaceWithTemplate, setText } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { getContainer } from '../../platform/container';
 import type { KeptSource } from '../../platform/keptVideos';
@@ -75,11 +75,6 @@ interface DetailPage {
   visit: AnswerGate;
   /** dropped when another chapter is chosen or the page goes: what comes for the chapter left changes nothing */
   chapterAnswers: AnswerGate;
-}
-
-function setText(root: ParentNode, selector: string, value: unknown): void {
-  const el = root.querySelector(selector);
-  if (el) el.textContent = value === undefined || value === null ? '' : String(value);
 }
 
 class CourseDetailController extends BaseController {

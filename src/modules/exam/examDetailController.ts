@@ -2,6 +2,7 @@ import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -19,12 +20,6 @@ export function examSubjectHref(examId: unknown, examTimeSeconds: unknown): stri
     '&examId=' +
     encodeURIComponent(String(examId ?? ''))
   );
-}
-
-/** A value the answer or the query left out shows as "—", never as a gap in its line. */
-function setText(root: ParentNode, sel: string, value: unknown): void {
-  const el = root.querySelector(sel);
-  if (el) el.textContent = orDash(value);
 }
 
 class ExamDetailController extends BaseController {
@@ -49,19 +44,21 @@ class ExamDetailController extends BaseController {
         if (!d || typeof d !== 'object') return;
         if (place) clearDetailFailure(place);
         // what the tapped list item showed, whatever the answer holds
-        setText(c, '.exam-detail-title', q.title);
-        setText(c, '.exam-detail-no', q.no);
-        setText(c, '.exam-detail-users', q.numUser);
-        setText(c, '.exam-detail-subjects', d.numSubject);
+        setText(c, '.exam-detail-title', orDash(q.title));
+        setText(c, '.exam-detail-no', orDash(q.no));
+        setText(c, '.exam-detail-users', orDash(q.numUser));
+        setText(c, '.exam-detail-subjects', orDash(d.numSubject));
         setText(
           c,
           '.exam-detail-minutes',
-          d.examTimeSeconds === undefined || d.examTimeSeconds === ''
-            ? undefined
-            : limitMinutes(d.examTimeSeconds),
+          orDash(
+            d.examTimeSeconds === undefined || d.examTimeSeconds === ''
+              ? undefined
+              : limitMinutes(d.examTimeSeconds),
+          ),
         );
-        setText(c, '.exam-detail-full', d.fullScore);
-        setText(c, '.exam-detail-pass', d.passScore);
+        setText(c, '.exam-detail-full', orDash(d.fullScore));
+        setText(c, '.exam-detail-pass', orDash(d.passScore));
         const start = c.querySelector<HTMLAnchorElement>('.exam-start');
         if (start) {
           start.href = examSubjectHref(d.id, d.examTimeSeconds);

@@ -5,6 +5,7 @@ import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
 import { headPicture } from '../../lib/pictures';
+import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -21,12 +22,6 @@ export type ExamRecordDetail = ResultOf<typeof examApi.recordDetail>;
 export const MY_SCORES_URL = '/modules/exam/exam_index?tabID=' + encodeURIComponent('#tab-my-scores');
 const HOME_URL = '/';
 
-/** A value the answer left out shows as "—", never as a gap in its line. */
-function setText(root: ParentNode, sel: string, value: unknown): void {
-  const el = root.querySelector(sel);
-  if (el) el.textContent = orDash(value);
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -35,7 +30,7 @@ class ExamResultController extends BaseController {
   override pageInit(page: PageRecord): void {
     const user = getLoginUserInfo();
     const c = page.container;
-    setText(c, '.result-realname', user?.realname ?? '');
+    setText(c, '.result-realname', orDash(user?.realname));
     const head = c.querySelector<HTMLImageElement>('.result-head');
     if (head) head.src = headPicture(user?.headimgurl ? String(user.headimgurl) : '');
     this.loadExamResult(page);
@@ -68,20 +63,20 @@ class ExamResultController extends BaseController {
         loaded = true;
         if (place) clearDetailFailure(place);
         const used = usedTime(d.examTimeSeconds);
-        setText(c, '.result-used-m', used.m);
-        setText(c, '.result-used-s', used.s);
-        setText(c, '.result-time-m', used.m);
-        setText(c, '.result-time-s', used.s);
-        setText(c, '.result-exam-name', d.examName);
-        setText(c, '.result-score', d.score);
-        setText(c, '.result-verdict', verdict(d.score, d.passScore));
+        setText(c, '.result-used-m', orDash(used.m));
+        setText(c, '.result-used-s', orDash(used.s));
+        setText(c, '.result-time-m', orDash(used.m));
+        setText(c, '.result-time-s', orDash(used.s));
+        setText(c, '.result-exam-name', orDash(d.examName));
+        setText(c, '.result-score', orDash(d.score));
+        setText(c, '.result-verdict', orDash(verdict(d.score, d.passScore)));
         c.querySelector('.result-verdict')?.classList.toggle(
           'is-pass',
           verdict(d.score, d.passScore) === '通过',
         );
-        setText(c, '.result-full', d.fullScore);
-        setText(c, '.result-rank', d.rank);
-        setText(c, '.result-num', d.num);
+        setText(c, '.result-full', orDash(d.fullScore));
+        setText(c, '.result-rank', orDash(d.rank));
+        setText(c, '.result-num', orDash(d.num));
         const again = c.querySelector<HTMLAnchorElement>('.result-again');
         if (again) {
           again.href = examSubjectHref(d.examId, d.examTimeSeconds2);

@@ -4,6 +4,7 @@ import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { goBack } from '../../lib/navigation';
+import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
@@ -79,11 +80,6 @@ class MineController extends BaseController {
       );
     });
   }
-}
-
-function setText(root: Element, selector: string, value: unknown): void {
-  const el = root.querySelector(selector);
-  if (el) el.textContent = value === undefined || value === null ? '' : String(value);
 }
 
 export const mineController = registerController('mine controller', new MineController());

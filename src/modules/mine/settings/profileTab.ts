@@ -5,7 +5,7 @@ import { personalApi } from '../../../api/personal';
 import { serverUrl } from '../../../config';
 import { clearDetailFailure, showDetailFailure } from '../../../lib/detailFailure';
 import { DEFAULT_HEAD } from '../../../lib/pictures';
-import { toFragment } from '../../../lib/render';
+import { setText, toFragment } from '../../../lib/render';
 import { orDash } from '../../../lib/shownValue';
 import type { ResponseEnvelope } from '../../../lib/types';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../../ui';
@@ -95,8 +95,8 @@ export class ProfileTab {
         const c = this.view.container;
         const head = c.querySelector<HTMLImageElement>('.settings-head');
         if (head) head.src = info.head ? serverUrl(info.head) : DEFAULT_HEAD;
-        setText(c.querySelector('.settings-id'), orDash(info.ID));
-        setText(c.querySelector('.settings-area'), info.area);
+        setText(c, '.settings-id', orDash(info.ID));
+        setText(c, '.settings-area', info.area);
         this.stored = profileValues(info);
         this.showStored();
       },
@@ -114,7 +114,7 @@ export class ProfileTab {
     const stored = this.stored;
     if (!stored) return;
     const c = this.view.container;
-    for (const field of Object.keys(TEXT_ROWS) as TextField[]) setText(valueCell(c, field), stored[field]);
+    for (const field of Object.keys(TEXT_ROWS) as TextField[]) setText(c, valueCell(field), stored[field]);
     const sex = c.querySelector<HTMLSelectElement>('.settings-sex');
     if (sex) sex.value = stored.gender;
   }
@@ -251,10 +251,7 @@ export class ProfileTab {
   }
 }
 
-function valueCell(root: Element, field: string): Element | null {
-  return root.querySelector(`.settings-edit[data-field="${field}"] .settings-value`);
-}
-
-function setText(el: Element | null, value: unknown): void {
-  if (el) el.textContent = text(value);
+/** The value cell of a profile row. */
+function valueCell(field: string): string {
+  return `.settings-edit[data-field="${field}"] .settings-value`;
 }
