@@ -12,9 +12,9 @@ export interface PageEntry {
   controller?: () => Promise<unknown>;
   /**
    * Framework7 components the page needs that start-up does not load (start-up
-   * has only dialogs, notifications, the preloader and the login screen): tabs,
-   * infinite scroll, searchbar, popover, popup, sheet, input. The route loads
-   * them before the page is built.
+   * has only dialogs, notifications, the preloader and the login screen):
+   * infinite scroll, popover, popup, sheet. The route loads them before the
+   * page is built. Page tabs are the app's own (`showPageTab`), not Framework7's.
    */
   ui?: UiPartName[];
   /**

@@ -10,13 +10,10 @@ import { getApp } from '../ui';
 type Part = () => Promise<{ default: Framework7Plugin }>;
 
 export const uiParts = {
-  tabs: () => import('./ui-parts/tabs'),
   infiniteScroll: () => import('./ui-parts/infiniteScroll'),
-  searchbar: () => import('./ui-parts/searchbar'),
   popover: () => import('./ui-parts/popover'),
   popup: () => import('./ui-parts/popup'),
   sheet: () => import('./ui-parts/sheet'),
-  input: () => import('./ui-parts/input'),
 } satisfies Record<string, Part>;
 
 export type UiPartName = keyof typeof uiParts;
