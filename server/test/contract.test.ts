@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import * as api from '../../src/api';
 import type { Endpoint } from '../../src/api/endpoint';
-import { pathOf } from '../../src/api/endpoint';
+import { pathOf, pathPartNames } from '../../src/api/endpoint';
 import type { AppContext } from '../src/context';
 import { Answer } from '../src/lib/envelope';
 import { publicRoute, signedRoute } from '../src/lib/signature';
@@ -16,7 +16,8 @@ describe('the reference server and the endpoint declarations', () => {
   it('answers every declared endpoint: a signed one asks for a sign-in, an open one checks its fields', async () => {
     expect(endpoints.length).toBeGreaterThan(50);
     for (const e of endpoints) {
-      const path = pathOf(e.path, { id: 1, courseId: 1 });
+      // each part of the declaration's own path gets a value, whatever its name
+      const path = pathOf(e.path, Object.fromEntries(pathPartNames(e.path).map((name) => [name, 1])));
       const { envelope } = await post(server.app, path, {});
       expect([e.path, envelope.msg]).toEqual([
         e.path,

@@ -51,9 +51,17 @@ type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer R
 /** The values of an endpoint's path parts. */
 export type PathParams<P extends string> = { readonly [K in ParamNames<P>]: string | number };
 
+/** A part of a path: `:name` */
+const PATH_PART = /:([A-Za-z]\w*)/g;
+
+/** The names of the path's parts, in order ("/app/course/view/:id": `id`). */
+export function pathPartNames(path: string): string[] {
+  return Array.from(path.matchAll(PATH_PART), (m) => m[1]!);
+}
+
 /** The path with its parts filled in, each percent-encoded. */
 export function pathOf(path: string, params?: Readonly<Record<string, string | number>>): string {
-  return path.replace(/:([A-Za-z]\w*)/g, (_, name: string) => {
+  return path.replace(PATH_PART, (_, name: string) => {
     const value = params?.[name];
     if (value === undefined) throw new Error(`no value for the path part ${name} of ${path}`);
     return encodeURIComponent(String(value));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { courseApi } from '../../../src/api/course';
-import { answerProblem, endpoint, pathOf } from '../../../src/api/endpoint';
+import { answerProblem, endpoint, pathOf, pathPartNames } from '../../../src/api/endpoint';
 import { examApi } from '../../../src/api/exam';
 import { libraryApi } from '../../../src/api/library';
 import {
@@ -77,6 +77,16 @@ describe('endpoint declarations', () => {
   it('fills path parts percent-encoded and refuses a missing one', () => {
     expect(pathOf(view.path, { id: 'a/b 1' })).toBe('/app/course/view/a%2Fb%201');
     expect(() => pathOf(view.path, {})).toThrow('no value for the path part id');
+  });
+
+  it.each<[string, string[]]>([
+    ['/app/course/view/:id', ['id']],
+    ['/app/user/course/favourite/add/:courseId', ['courseId']],
+    ['/app/a/:first/b/:second2', ['first', 'second2']],
+    ['/app/bbs/post/list/2', []],
+  ])('names the path parts of %s', (path, names) => {
+    expect(pathPartNames(path)).toEqual(names);
+    expect(pathOf(path, Object.fromEntries(names.map((n) => [n, 7])))).not.toContain(':');
   });
 
   it('takes an envelope whose code-200 result fits, and any failure envelope', () => {
