@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
+import type { ResponseEnvelope } from '../../src/api/envelope';
 import { rsaEncrypt, rsaPublicKey } from '../../src/modules/utils/RSA_with_MD5';
 import { encodeBody, type FieldRecord, signFields } from '../../src/modules/utils/signing';
 import { buildServer, DEFAULT_PASSWORDS, type ServerOptions } from '../src/app';
-import type { Envelope } from '../src/lib/envelope';
 import { RSA_KEY_FILE } from '../src/lib/rsa';
 
 export const API = '/korvex';
@@ -121,7 +121,7 @@ export async function postRaw(
   headers: Record<string, string> = FORM,
 ) {
   const res = await app.inject({ method: 'POST', url: path, payload: body, headers });
-  return { status: res.statusCode, envelope: res.json() as Envelope<any> };
+  return { status: res.statusCode, envelope: res.json() as ResponseEnvelope<any> };
 }
 
 export async function post(app: FastifyInstance, path: string, fields: FieldRecord) {

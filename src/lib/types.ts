@@ -8,9 +8,5 @@ export interface PageRecord {
   query: Record<string, string>;
 }
 
-/** The JSON answer to every request. */
-export interface ResponseEnvelope<T = unknown> {
-  code: number;
-  msg: string;
-  result: T;
-}
+/** The JSON answer to every request, declared once beside the endpoints for both sides. */
+export type { ResponseEnvelope } from '../api/envelope';

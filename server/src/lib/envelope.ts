@@ -1,11 +1,6 @@
-/** The JSON answer to every API request, errors included. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  result: T;
-}
+import type { ResponseEnvelope } from '../../../src/api/envelope';
 
-export function ok<T>(result: T): Envelope<T> {
+export function ok<T>(result: T): ResponseEnvelope<T> {
   return { code: 200, msg: '成功', result };
 }
 
@@ -17,7 +12,7 @@ export class Answer<T = unknown> {
   ) {}
 }
 
-export function fail(code: number, msg: string): Envelope<null> {
+export function fail(code: number, msg: string): ResponseEnvelope<null> {
   return { code, msg, result: null };
 }
 
