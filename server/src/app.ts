@@ -133,6 +133,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // The phone app runs at an origin of its own (the web view's); its API calls are simple form
   // POSTs without cookies, so letting those two origins read the answers is all it needs.
   app.addHook('onSend', async (request, reply) => {
+    // an uploaded file is only ever what its type says: a browser never sniffs it into a page
+    if (request.url.startsWith(UPLOAD_PREFIX)) reply.header('X-Content-Type-Options', 'nosniff');
     const origin = request.headers.origin;
     if (origin && PHONE_APP_ORIGINS.has(origin) && request.url.startsWith(CONTEXT_PATH + '/')) {
       reply.header('Access-Control-Allow-Origin', origin);

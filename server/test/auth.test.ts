@@ -126,6 +126,17 @@ describe('handshake', () => {
     expect((await login(server.app, 'demo', '密码 p@ss&=%+')).envelope.code).toBe(200);
   });
 
+  it('lets side-by-side correct sign-ins of one account all through, and side-by-side guesses stop at five', async () => {
+    const right = await Promise.all(
+      Array.from({ length: 10 }, () => login(server.app, 'demo', '密码 p@ss&=%+')),
+    );
+    expect(right.map((r) => r.envelope.code)).toEqual(Array(10).fill(200));
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => login(server.app, 'demo', 'guess')));
+    const codes = guesses.map((r) => r.envelope.code).sort((a, b) => a - b);
+    expect(codes).toEqual([...Array(3).fill(429), ...Array(5).fill(500)]);
+    expect((await login(server.app, 'demo', '密码 p@ss&=%+')).envelope.code).toBe(429);
+  });
+
   it('counts failures in a sliding window and forgets them after a success', () => {
     let now = 0;
     const throttle = new LoginThrottle(3, 1000, () => now);

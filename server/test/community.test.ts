@@ -318,6 +318,14 @@ describe('new posts', () => {
     expect(post.content).toBe('<大>第一行<br />第二行');
     expect(post.urls).toHaveLength(2);
     expect(post.urls.every((u: string) => existsSync(join(server.dataDir, u)))).toBe(true);
+    const served = await server.app.inject({
+      method: 'GET',
+      url: '/korvex/' + String(post.urls[0]).replace(/^\//, ''),
+    });
+    expect([served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([
+      'image/png',
+      'nosniff',
+    ]);
     const list = await postList(pageFields(section));
     expect(list[0]).toMatchObject({ id: res.result.id, hasPic: 1, nickname: '小张' });
     const plain = await add({ title: '没有图' }, section);
@@ -337,6 +345,20 @@ describe('new posts', () => {
       ],
       [{ pictures: [pngDataUrl(), tooBig].join(PICTURE_SEPARATOR) }, section, '图片不能超过2MB'],
       [{ pictures: pngDataUrl() + PICTURE_SEPARATOR }, section, '图片格式不正确'],
+      [
+        {
+          pictures: [
+            pngDataUrl(),
+            'data:image/jpeg;base64,' +
+              Buffer.concat([
+                Buffer.from('ffd8ffe000104a46494600', 'hex'),
+                Buffer.from('<html>x</html>'),
+              ]).toString('base64'),
+          ].join(PICTURE_SEPARATOR),
+        },
+        section,
+        '图片已损坏或不是图片，请重新选择',
+      ],
       [{ title: '   ' }, section, '请输入标题'],
       [{ content: '<中>  <br />' }, section, '请输入发布的内容'],
       [{}, 0, '缺少社区号'],

@@ -200,6 +200,7 @@ describe('avatar', () => {
     expect((await result(server.app, demo, '/app/personal/info')).headimgurl).toBe(path);
     const file = await server.app.inject({ method: 'GET', url: '/korvex' + path });
     expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('refuses what is not a picture and keeps the old avatar', async () => {
@@ -209,6 +210,14 @@ describe('avatar', () => {
       ['data:text/html;base64,PGI+', '图片格式不正确'],
       ['data:image/png;base64,' + Buffer.from('not a png').toString('base64'), '图片内容与格式不符'],
       ['data:image/png;base64,' + 'A'.repeat(3_000_000), '图片不能超过2MB'],
+      [
+        'data:image/jpeg;base64,' +
+          Buffer.concat([
+            Buffer.from('ffd8ffe000104a46494600', 'hex'),
+            Buffer.from('<html>x</html>'),
+          ]).toString('base64'),
+        '图片已损坏或不是图片，请重新选择',
+      ],
       ['', '图片格式不正确'],
     ];
     for (const [picture, msg] of cases) {

@@ -15,9 +15,20 @@ const store = createPictureStore(uploadDir);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const PNG = encodePng(1, 1, new Uint8Array([255, 0, 0]));
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ''), 'hex');
+/** The segments of a 3 × 2 baseline JPEG up to its scan header, then a scan and the end marker. */
+const JPEG_HEAD = hex(`ffd8 ffe0 0010 4a46494600 0101 00 0001 0001 0000
+  ffdb 0043 00 ${'01'.repeat(64)}
+  ffc0 000b 08 0002 0003 01 011100
+  ffc4 0014 00 01${'00'.repeat(15)} 00
+  ffda 0008 01 0100 00 3f 00`);
+const JPEG = Buffer.concat([JPEG_HEAD, hex('d2cf20'), hex('ffd9')]);
+const GIF = Buffer.from(
+  'GIF89a\x01\x00\x01\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x01D\x00;',
+  'latin1',
+);
+/** A lossless 1 × 1 WebP. */
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 const dataUrl = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`;
 
 function refusal(value: unknown, folder = 'post'): string {
@@ -64,9 +75,44 @@ describe('data-URL picture store', () => {
       [dataUrl('png', JPEG), '图片内容与格式不符'],
       [dataUrl('gif', Buffer.from('GIF90a')), '图片内容与格式不符'],
       [dataUrl('png', big), '图片不能超过2MB'],
+      // starts like a picture, is none
+      [
+        dataUrl(
+          'jpeg',
+          Buffer.concat([JPEG.subarray(0, 20), Buffer.from('<html><script>alert(1)</script></html>')]),
+        ),
+        '图片已损坏或不是图片，请重新选择',
+      ],
+      [
+        dataUrl('jpeg', Buffer.concat([JPEG_HEAD, Buffer.from('<html></html>')])),
+        '图片已损坏或不是图片，请重新选择',
+      ],
+      [dataUrl('jpeg', hex('ffd8ffd9')), '图片已损坏或不是图片，请重新选择'],
+      [dataUrl('png', PNG.subarray(0, PNG.length - 12)), '图片已损坏或不是图片，请重新选择'],
+      [
+        dataUrl('png', Buffer.concat([PNG, Buffer.from('<html></html>')])),
+        '图片已损坏或不是图片，请重新选择',
+      ],
+      [dataUrl('gif', GIF.subarray(0, 13)), '图片已损坏或不是图片，请重新选择'],
+      [
+        dataUrl('gif', Buffer.from('GIF89a\x00\x00\x00\x00\x00\x00\x00;', 'latin1')),
+        '图片已损坏或不是图片，请重新选择',
+      ],
+      [
+        dataUrl(
+          'webp',
+          Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+        ),
+        '图片已损坏或不是图片，请重新选择',
+      ],
+      [dataUrl('webp', Buffer.concat([WEBP, Buffer.from('<html>')])), '图片已损坏或不是图片，请重新选择'],
     ];
     for (const [value, msg] of cases) expect(refusal(value), String(value).slice(0, 40)).toBe(msg);
-    const exact = Buffer.concat([PNG, Buffer.alloc(MAX_PICTURE_BYTES - PNG.length)]);
+    // a PNG of exactly the limit: an ancillary chunk after the header makes up the size
+    const pad = Buffer.alloc(MAX_PICTURE_BYTES - PNG.length);
+    pad.writeUInt32BE(pad.length - 12, 0);
+    pad.write('raNd', 4, 'latin1');
+    const exact = Buffer.concat([PNG.subarray(0, 33), pad, PNG.subarray(33)]);
     expect(refusal(dataUrl('png', exact))).toBe('stored');
   });
 
@@ -79,6 +125,32 @@ describe('data-URL picture store', () => {
     }
     expect(readdirSync(root)).toEqual(before);
     expect(existsSync(join(root, 'x'))).toBe(false);
+  });
+});
+
+describe('stored pictures as served', () => {
+  it('keep their type and are never sniffed into something else', async () => {
+    const server = await startServer();
+    try {
+      const served = createPictureStore(join(server.dataDir, 'upload'));
+      const cases: [string, Buffer, string][] = [
+        ['png', PNG, 'image/png'],
+        ['jpeg', JPEG, 'image/jpeg'],
+        ['gif', GIF, 'image/gif'],
+        ['webp', WEBP, 'image/webp'],
+      ];
+      for (const [type, bytes, mime] of cases) {
+        const path = served.storePicture(dataUrl(type, bytes), 'bbs');
+        const res = await server.app.inject({ method: 'GET', url: '/korvex' + path });
+        expect(
+          [res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']],
+          type,
+        ).toEqual([200, mime, 'nosniff']);
+        expect(res.rawPayload).toEqual(bytes);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

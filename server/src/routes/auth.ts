@@ -42,6 +42,26 @@ export class LoginThrottle {
   clear(name: string): void {
     this.failures.delete(name);
   }
+
+  private readonly turns = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs the checks of one login name one after another, so attempts sent side by side
+   * each see the failures of those before them, while correct ones never count.
+   */
+  inTurn<T>(name: string, check: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(name) ?? Promise.resolve();
+    const mine = before.then(check, check);
+    const settled = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(name, settled);
+    void settled.then(() => {
+      if (this.turns.get(name) === settled) this.turns.delete(name);
+    });
+    return mine;
+  }
 }
 
 /** A per-login signature key: a whole number below 10^20 in plain decimal. */
@@ -99,12 +119,18 @@ export function registerAuthRoutes(
     const key = decryptField(fields['s_secret_app_api_signture_key']);
     if (password === null || key === null || !isSignatureKey(key)) throw new ApiError(500, BAD_LOGIN_DATA);
 
-    // Counted before the slow check, so attempts sent side by side count too.
-    throttle.fail(loginname);
-    const user = findUser(loginname);
-    const good = await verifyPassword(password, user?.password_hash);
-    if (!user || !good) throw new ApiError(500, WRONG_LOGIN);
-    throttle.clear(loginname);
+    const user = await throttle.inTurn(loginname, async () => {
+      // asked again: failures of the attempts queued before this one count
+      if (throttle.blocked(loginname)) throw new ApiError(429, TOO_MANY_FAILURES);
+      const found = findUser(loginname);
+      const good = await verifyPassword(password, found?.password_hash);
+      if (!found || !good) {
+        throttle.fail(loginname);
+        throw new ApiError(500, WRONG_LOGIN);
+      }
+      throttle.clear(loginname);
+      return found;
+    });
 
     // The new key replaces the previous login's: requests signed with that one now fail.
     ctx.sql('UPDATE app_user SET sign_key = ? WHERE id = ?').run(ctx.secrets.seal(key), user.id);
