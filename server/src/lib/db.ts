@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { AREA_SCHEMAS } from '../schema';
 import { LIST_INDEXES } from '../schema/listIndexes';
+import { WRITE_ANSWER_TABLE } from './writeOnce';
 
 export type Db = Database.Database;
 
@@ -23,6 +24,7 @@ export function openDb(file: string, onCreate: (db: Db) => void): { db: Db; isNe
       })();
     }
     db.exec(LIST_INDEXES);
+    db.exec(WRITE_ANSWER_TABLE);
     return { db, isNew };
   } catch (err) {
     db.close();

@@ -4,6 +4,7 @@ import type { Endpoint } from '../../../src/api/endpoint';
 import type { AppContext } from '../context';
 import { Answer, fail, NOT_SIGNED_IN, ok } from './envelope';
 import { type Fields, requireFields, toFields } from './fields';
+import { answerOnce } from './writeOnce';
 
 export const USER_ID_FIELD = 'secret_app_api_user_id';
 export const SIGN_FIELD = 'secret_app_api_sign';
@@ -126,16 +127,17 @@ export function signedRoute<R>(
   api: Endpoint<R>,
   handler: SignedHandler<NoInfer<R>>,
 ): void {
-  app.post(CONTEXT_PATH + api.path, { preHandler: requireSignature(ctx) }, async (request) =>
-    envelopeOf(
-      await handler({
-        user: request.appUser!,
-        fields: request.fields!,
-        params: (request.params ?? {}) as Record<string, string>,
-        request,
-      }),
-    ),
-  );
+  app.post(CONTEXT_PATH + api.path, { preHandler: requireSignature(ctx) }, async (request) => {
+    const call: SignedCall = {
+      user: request.appUser!,
+      fields: request.fields!,
+      params: (request.params ?? {}) as Record<string, string>,
+      request,
+    };
+    const answer = async () => envelopeOf(await handler(call));
+    if (!api.changesData) return answer();
+    return answerOnce(ctx, call.user.id, requestPath(request.url), call.fields, answer);
+  });
 }
 
 /** Registers an endpoint answered before sign-in: no signature, the fields of a form body. */
