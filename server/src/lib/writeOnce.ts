@@ -60,7 +60,9 @@ export async function answerOnce(
     const now = Date.now();
     ctx.sql('DELETE FROM write_answer WHERE created_ms < ?').run(now - KEPT_ANSWER_MS);
     ctx
-      .sql('INSERT OR IGNORE INTO write_answer (user_id, path, request_id, answer, created_ms) VALUES (?, ?, ?, ?, ?)')
+      .sql(
+        'INSERT OR IGNORE INTO write_answer (user_id, path, request_id, answer, created_ms) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(userId, path, id, JSON.stringify(answer), now);
     return answer;
   };
