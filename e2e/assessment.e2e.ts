@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { RETRY_MS } from '../src/lib/outbox';
 import {
   auditScreen,
   browserSuite,
@@ -259,6 +260,7 @@ describe('assessment form', () => {
       'whatDidYouGetFromTheCourse',
       'otherSuggest',
       'doneOrNot',
+      'requestId',
       'secret_app_api_user_id',
       'secret_app_api_sign',
     ]);
@@ -322,11 +324,6 @@ describe('assessment form', () => {
     await dialogButton(page, '是');
     expect(await page.locator(`${FORM}.page-current`).count()).toBe(1);
 
-    mode = 'drop';
-    await page.click(`${FORM} .assess-submit`);
-    await page.locator('.notification.modal-in', { hasText: '未知错误' }).waitFor();
-    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'));
-
     const chosen = await items(page)
       .locator('.assess-chosen')
       .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/[a-z_]+/g, '').trim()));
@@ -349,11 +346,20 @@ describe('assessment form', () => {
     // the list row is still a link
     expect(await ownText(page.locator(`${LIST} [id="${id}"]`))).toBe('去评估');
 
-    mode = 'pass';
+    // no answer: kept on the phone, the row says so, and it goes out when the server answers again
+    await page.clock.install();
+    mode = 'drop';
     await page.click(`${FORM} .assess-submit`);
-    expect(await dialogText(page)).toBe('评估提交成功，感谢您的参与');
+    expect(await dialogText(page)).toBe('网络异常，评估已保存在本机，网络恢复后将自动发送');
     await dialogButton(page, '是');
     await page.locator(FORM).waitFor({ state: 'detached' });
+    expect(await ownText(page.locator(`${LIST} [id="${id}"]`))).toBe('待发送');
+    mode = 'pass';
+    await page.clock.runFor(RETRY_MS);
+    await page.locator(`${LIST} [id="${id}"]`).waitFor({ state: 'detached' });
+    expect(await page.locator(`${LIST} .assess-row`).filter({ hasText: '已评估' }).count()).toBeGreaterThan(
+      0,
+    );
     expect(await page.locator(`${LIST} [id="${id}"]`).count()).toBe(0);
   });
 });

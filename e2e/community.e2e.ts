@@ -360,12 +360,21 @@ describe('post detail', () => {
     expect(await dialogText(page)).toBe('回复太频繁');
     await dialogButton(page, '是');
     await page.unroute('**/korvex/app/bbs/post/reply/add');
+    // offline: kept on the phone, marked, and not shown as a reply; cancelled, the text comes back
     await page.route('**/korvex/app/bbs/post/reply/add', (route) => route.abort());
     await page.click(`${DETAIL} .community-reply-btn`);
-    await page.locator('.notification.modal-in').waitFor();
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    expect(await page.locator(`${DETAIL} .community-reply-input`).inputValue()).toBe('第二条');
+    expect(await dialogText(page)).toBe('网络异常，回复已保存在本机，网络恢复后将自动发送');
+    await dialogButton(page, '是');
+    const kept = page.locator(`${DETAIL} .outbox-item`);
+    expect(await kept.locator('.outbox-text').textContent()).toBe('第二条');
+    expect((await kept.locator('.outbox-state').textContent())?.trim()).toBe('待发送');
+    expect(await page.locator(`${DETAIL} .community-reply-input`).inputValue()).toBe('');
     expect(await floors(page)).toEqual(['1#']);
+    await kept.getByText('取消').click();
+    expect(await dialogText(page)).toBe('取消发送这条回复?');
+    await dialogButton(page, '是');
+    await kept.waitFor({ state: 'detached' });
+    expect(await page.locator(`${DETAIL} .community-reply-input`).inputValue()).toBe('第二条');
   });
 
   it('never shows a reply twice after the user replied above a paged list', async () => {
@@ -554,14 +563,24 @@ describe('new post', () => {
     expect(await page.locator(`${POST} .post-size-select`).inputValue()).toBe('10');
     expect(await page.locator(`${POST} .post-picture-tile`).count()).toBe(1);
 
-    // offline: nothing is replayed as if it had been posted
+    // offline: nothing is replayed as if it had been posted; the post is kept, marked, until cancelled
     await page.route('**/korvex/app/bbs/post/add', (route) => route.abort());
     await page.click(`${POST} .post-send-btn`);
-    await page.locator('.notification.modal-in').waitFor();
+    expect(await dialogText(page)).toBe('网络异常，帖子已保存在本机，网络恢复后将自动发送');
+    await dialogButton(page, '是');
     await indicatorHidden(page);
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    expect(await page.locator(`${POST} .post-picture-tile`).count()).toBe(1);
+    const kept = page.locator(`${POST} .outbox-item`);
+    expect(await kept.locator('.outbox-text').textContent()).toBe('标题');
+    expect((await kept.locator('.outbox-state').textContent())?.trim()).toBe('待发送');
+    await shot(page, '11b-post-kept');
+    await kept.getByText('取消').click();
+    expect(await dialogText(page)).toBe('取消发布这个帖子?');
+    await dialogButton(page, '是');
+    await kept.waitFor({ state: 'detached' });
+    expect(await page.locator(`${POST} .post-title-input`).inputValue()).toBe('标题');
     expect(await page.locator(`${POST} .post-text`).inputValue()).toBe('第一行\n第二行');
+    expect(await page.locator(`${POST} .post-size-select`).inputValue()).toBe('10');
+    expect(await page.locator(`${POST} .post-picture-tile`).count()).toBe(1);
   });
 
   it('opens the form from a post with the section beneath, and without one from my posts', async () => {

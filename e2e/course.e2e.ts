@@ -478,7 +478,7 @@ describe('favourite star', () => {
     await page.context().close();
   });
 
-  it('offline, a star tap is not replayed from an earlier answer: "未知错误" and no star changes', async () => {
+  it('offline, a star tap is not replayed from an earlier answer: it needs the network and no star changes', async () => {
     const page = await openCatalogue();
     const star = page.locator(`${INDEX} #tab0 .favourite`).first();
     const before = await star.getAttribute('class');
@@ -492,11 +492,10 @@ describe('favourite star', () => {
     expect(await star.getAttribute('class')).toBe(before);
     await page.route('**/korvex/app/**', (route) => route.abort('connectionrefused'));
     await star.click();
-    const note = page.locator('.notification.modal-in .notification-text');
-    await note.waitFor();
-    expect(await note.textContent()).toBe('未知错误');
+    expect(await dialogText(page)).toBe('收藏需要网络连接，请联网后再试');
     await indicatorHidden(page);
     await auditScreen(page);
+    await dialogButton(page, '是');
     expect(await star.getAttribute('class')).toBe(before);
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ESSAY_EXAM, LONG_EXAM, MARKETING_EXAM, QUICK_EXAM } from '../server/src/demo/exam';
+import { RETRY_MS } from '../src/lib/outbox';
 import {
   auditScreen,
   browserSuite,
@@ -435,12 +436,6 @@ describe('answer sheet', () => {
     await page.locator(`${SHEET} .exam-suggest-input`).fill('希望增加案例题');
     const chosen = await chosenOf(page, SHEET);
 
-    await page.route('**' + SUBMIT_URL, (route) => route.abort('connectionrefused'));
-    await page.locator(SHEET).getByText('提交试卷').click();
-    expect(await dialogText(page)).toBe('试卷提交失败，您的答案已保留，请稍后重新提交');
-    await dialogButton(page, '是');
-    await page.unroute('**' + SUBMIT_URL);
-
     // a server refusal: its message, the sheet as it was
     await page.route('**' + SUBMIT_URL, (route) =>
       route.fulfill({ json: { code: 500, msg: '<b>服务器忙</b>', result: null } }),
@@ -467,8 +462,39 @@ describe('answer sheet', () => {
     await submit.dispatchEvent('click');
     release();
     await settled(page, RESULT);
-    expect(sent).toHaveLength(3);
-    expect(JSON.parse(sent[2]!.get('strExamRecord')!).suggect).toBe('希望增加案例题');
+    expect(sent).toHaveLength(2);
+    expect(JSON.parse(sent[1]!.get('strExamRecord')!).suggect).toBe('希望增加案例题');
+    await page.context().close();
+  });
+
+  it('keeps a sheet submitted without a network with its time, says so, and sends it once when the server answers', async () => {
+    const page = await signedIn();
+    await page.clock.install();
+    const sent = recordRequests(page, SUBMIT_URL);
+    await openExams(page);
+    await openDetail(page, '管理会计小测');
+    await startSheet(page);
+    await tap(page, '销售预算', '规范期', '明确共同目标', '建立定期会议', '完播率');
+    await page.route('**' + SUBMIT_URL, (route) => route.abort('internetdisconnected'));
+    await page.locator(SHEET).getByText('提交试卷').click();
+    await settled(page, RESULT);
+    const banner = page.locator(`${RESULT} .result-banner`);
+    expect(await banner.textContent()).toMatch(
+      /^答卷已于\d{1,2}:\d{2}:\d{2}提交，保存在本机，网络恢复后将自动发送$/,
+    );
+    expect(await page.locator(`${RESULT} .result-score`).textContent()).toBe('待发送');
+    await page.screenshot({ path: SHOTS + 'result-kept.png' });
+    const seconds = JSON.parse(sent[0]!.get('strExamRecord')!).examTimeSecond;
+
+    // back online: the kept sheet goes out with the time it was submitted, once, and its result shows
+    await page.unroute('**' + SUBMIT_URL);
+    await page.clock.runFor(RETRY_MS);
+    await page.locator(`${RESULT}.page-current .result-score`).filter({ hasText: /^\d+$/ }).waitFor();
+    // tried again whenever the server answered something else meanwhile: always as the one write
+    expect(new Set(sent.map((f) => f.get('requestId'))).size).toBe(1);
+    expect(sent.map((f) => JSON.parse(f.get('strExamRecord')!).examTimeSecond)).toEqual(
+      sent.map(() => seconds),
+    );
     await page.context().close();
   });
 

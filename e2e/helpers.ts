@@ -34,12 +34,20 @@ export interface TestServer {
 }
 
 /** A reference server of its own for one test file: fresh data folder, free port. */
-export async function startServer(opts: { today?: string; staticDir?: string } = {}): Promise<TestServer> {
+export interface ServerChoices {
+  today?: string;
+  staticDir?: string;
+  /** a server that ignores a write's identity */
+  ignoreRequestIds?: boolean;
+}
+
+export async function startServer(opts: ServerChoices = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvane-e2e-'));
   const app = await buildServer({
     dataDir,
     staticDir: opts.staticDir ?? join(process.cwd(), 'dist'),
     today: opts.today,
+    ignoreRequestIds: opts.ignoreRequestIds,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
@@ -152,7 +160,7 @@ export interface BrowserSuite {
 }
 
 /** One server and one browser for the test file; each test takes pages of its own. */
-export function browserSuite(opts: { today?: string; staticDir?: string } = {}): BrowserSuite {
+export function browserSuite(opts: ServerChoices = {}): BrowserSuite {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {

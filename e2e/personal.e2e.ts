@@ -306,12 +306,15 @@ describe('personal settings', () => {
     // failed: nothing reached the server, so nothing is shown as saved
     await page.route('**/app/personalSetting/save', (r) => r.abort());
     await edit('nickname', '没存上的名字');
-    await page.locator('.notification.modal-in').getByText('未知错误').waitFor();
+    expect(await dialogText(page)).toBe('网络异常，未能确认是否提交成功，请检查网络后重试');
+    await dialogButton(page, '是');
     expect(await sheet.locator('textarea').inputValue()).toBe('没存上的名字');
     await closeSheet();
     expect(await row(page, 'nickname').textContent()).toBe('张同学');
     await page.selectOption(`${P} .settings-sex`, { label: '女' });
     await expect.poll(() => saves.length).toBe(4);
+    expect(await dialogText(page)).toBe('网络异常，未能确认是否提交成功，请检查网络后重试');
+    await dialogButton(page, '是');
     // the picker shows the stored gender again
     await expect.poll(() => page.locator(`${P} .settings-sex`).inputValue()).toBe('1');
     await page.unroute('**/app/personalSetting/save');
@@ -481,8 +484,8 @@ describe('personal settings', () => {
     await page.click(`${P} .settings-reset-password`);
     await popup.waitFor();
     await fill(NEW, TEACHER.password, TEACHER.password);
-    await page.locator('.notification.modal-in').waitFor();
-    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await dialogText(page)).toBe('网络异常，未能确认是否提交成功，请检查网络后重试');
+    await dialogButton(page, '是');
     await page.unroute('**/app/personalSetting/reset/password');
     await fill(NEW, TEACHER.password, TEACHER.password);
     expect(await dialogText(page)).toBe('密码修改成功');

@@ -42,6 +42,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Basic credentials for the update files under "/korvex/upload/app/"; unset, they are open */
   updateCredentials?: UpdateCredentials;
+  /** act as a server that ignores a write's identity (for the app's own checks against one) */
+  ignoreRequestIds?: boolean;
 }
 
 export const DEFAULT_PASSWORDS: Record<string, string> = {
@@ -106,6 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rsa,
     secrets,
     pictures: createPictureStore(uploadDir),
+    honoursRequestIds: opts.ignoreRequestIds !== true,
   };
 
   try {

@@ -17,4 +17,6 @@ export interface AppContext {
   rsa: RsaKey;
   secrets: ServerSecrets;
   pictures: PictureStore;
+  /** false: a write's identity is ignored, as a server that does not know it would */
+  honoursRequestIds: boolean;
 }

@@ -135,7 +135,7 @@ export function signedRoute<R>(
       request,
     };
     const answer = async () => envelopeOf(await handler(call));
-    if (!api.changesData) return answer();
+    if (!api.changesData || !ctx.honoursRequestIds) return answer();
     return answerOnce(ctx, call.user.id, requestPath(request.url), call.fields, answer);
   });
 }

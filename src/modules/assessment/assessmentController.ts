@@ -1,12 +1,14 @@
 import { assessmentApi } from '../../api/assessment';
 import { BaseController, registerController } from '../../lib/baseController';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { onOutboxChange } from '../../lib/outbox';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
+import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortKey, onSortChoice } from '../../lib/sortPopover';
 import type { PageRecord } from '../../lib/types';
 import '../../lib/shared.css';
 import './assessment.css';
-import { type AppUserAssessmentRecord, assessmentList } from './assessment_list';
+import { type AppUserAssessmentRecord, assessmentList, doneMark } from './assessment_list';
 
 export interface AssessmentTab extends ListState {
   searchForm: HTMLFormElement;
@@ -38,7 +40,16 @@ class AssessmentController extends BaseController {
     this.tabs[TAB]!.list();
     this.bindSortEvent(c, list);
     this.bindInfiniteEvent(c);
+    // a rating kept on the phone that went out: its row turns into the done mark
+    this.offOutbox?.();
+    this.offOutbox = onOutboxChange((change) => {
+      if (change.type === 'changed' || change.entry.kind !== 'assessment' || this.container !== c) return;
+      const holder = list?.querySelector('#' + CSS.escape(change.entry.target))?.parentElement;
+      if (holder) replaceWithTemplate(holder, doneMark());
+    });
   }
+
+  private offOutbox: (() => void) | null = null;
 
   loadAssessment(c: HTMLElement, list: HTMLElement | null, spinner: HTMLElement | null): void {
     const tab = this.tabs[TAB];

@@ -1,15 +1,17 @@
+import type { TemplateResult } from 'lit-html';
 import { assessmentApi } from '../../api/assessment';
 import { BaseController, registerController } from '../../lib/baseController';
 import { serializeForm, setFormValue } from '../../lib/forms';
 import { goBack } from '../../lib/navigation';
+import { keepWrite, keptText } from '../../lib/outbox';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, appModalNotice } from '../../ui';
-import { appAjax } from '../utils/appAuth';
+import { WriteSender } from '../../lib/writes';
+import { appAlert } from '../../ui';
 import '../../lib/shared.css';
 import './assessment.css';
 import { assessmentItems, assessmentRemarks, editFormFields } from './assessment_edit_items';
-import { doneMark } from './assessment_list';
+import { doneMark, pendingMark } from './assessment_list';
 import { ASSESSMENT_ITEMS, ASSESSMENT_REMARKS, firstMissing, scrollTargetFor } from './assessmentForm';
 
 export const SCROLL_MS = 300;
@@ -22,7 +24,8 @@ interface EditView {
   recordId: string;
   /** the list page the form was opened from; its row is marked done after a submission */
   listPage: Element | null;
-  submitting: boolean;
+  /** the form's submissions, one at a time */
+  writes: WriteSender;
   offSubmit: (() => void) | null;
 }
 
@@ -73,7 +76,7 @@ class AssessmentEditController extends BaseController {
       form,
       recordId,
       listPage: listPageBefore(c),
-      submitting: false,
+      writes: new WriteSender(),
       offSubmit: null,
     };
     this.view = view;
@@ -122,7 +125,7 @@ class AssessmentEditController extends BaseController {
 
   private submit(view: EditView): void {
     // a second tap while the first is under way sends nothing
-    if (view.submitting) return;
+    if (view.writes.sending) return;
     const scores = this.chosenScores(view);
     const missing = firstMissing(scores);
     if (missing !== -1) {
@@ -137,33 +140,36 @@ class AssessmentEditController extends BaseController {
     ASSESSMENT_REMARKS.forEach((r, i) => {
       setFormValue(view.form, r.field, (remarks[i]?.value ?? '').trim());
     });
-    view.submitting = true;
-    const close = appModalNotice(SUBMITTING);
-    appAjax({
+    const data = serializeForm(view.form, { blanksAsPlus: true });
+    const leave = () => {
+      // only from the form itself: the user may have opened another page meanwhile
+      if (this.view === view && view.container.classList.contains('page-current')) goBack();
+    };
+    view.writes.send({
       api: assessmentApi.update,
-      data: serializeForm(view.form, { blanksAsPlus: true }),
-      success: (res: ResponseEnvelope) => {
+      data,
+      indicator: { notice: SUBMITTING },
+      stored: (res: ResponseEnvelope) => {
         appAlert(res.msg);
-        if (res.code !== 200) return;
-        this.markDone(view);
-        // only from the form itself: the user may have opened another page meanwhile
-        if (this.view === view && view.container.classList.contains('page-current')) {
-          goBack();
-        }
+        this.markRow(view, doneMark());
+        leave();
       },
-      complete: () => {
-        view.submitting = false;
-        close();
+      unanswered: (requestId) => {
+        // kept on the phone and sent when the server answers again, under the same identity
+        void keepWrite({ requestId, kind: 'assessment', target: view.recordId, data, text: '评估' });
+        appAlert(keptText('assessment'));
+        this.markRow(view, pendingMark(view.recordId));
+        leave();
       },
     });
   }
 
-  /** Turns the row's "去评估" on the list page the form came from into the done mark. */
-  private markDone(view: EditView): void {
+  /** Turns the row's "去评估" on the list page the form came from into the done (or kept) mark. */
+  private markRow(view: EditView, mark: TemplateResult): void {
     if (!view.recordId || !view.listPage) return;
     const link = view.listPage.querySelector('#' + CSS.escape(view.recordId));
     const holder = link?.parentElement;
-    if (holder) replaceWithTemplate(holder, doneMark());
+    if (holder) replaceWithTemplate(holder, mark);
   }
 
   scrollToItem(view: EditView, item: HTMLElement, title: string): void {

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { assessmentApi } from '../../api/assessment';
 import type { ResultOf } from '../../api/endpoint';
+import { outboxEntries, PENDING_MARK } from '../../lib/outbox';
 import { headPicture } from '../../lib/pictures';
 import type { Id } from '../../lib/types';
 
@@ -16,6 +17,11 @@ export function doneMark(): TemplateResult {
   return html`<span class="assess-done"><i class="f7-icons" aria-hidden="true">checkmark_circle_fill</i>已评估</span>`;
 }
 
+/** A rating kept on the phone until it can be sent. */
+export function pendingMark(id: Id): TemplateResult {
+  return html`<span id=${String(id)} class="assess-done assess-pending">${PENDING_MARK}</span>`;
+}
+
 export function assessmentList(records: AppUserAssessmentRecord[]): TemplateResult {
   return html`${records.map(
     (r) => html`<div class="assess-row">
@@ -29,7 +35,9 @@ export function assessmentList(records: AppUserAssessmentRecord[]): TemplateResu
         ${
           r.isAssessment === true
             ? doneMark()
-            : html`<a id=${String(r.id)} class="assess-go" href=${assessmentEditHref(r.id)}
+            : outboxEntries('assessment', String(r.id)).length > 0
+              ? pendingMark(r.id)
+              : html`<a id=${String(r.id)} class="assess-go" href=${assessmentEditHref(r.id)}
                 ><i class="f7-icons" aria-hidden="true">square_pencil</i>去评估</a
               >`
         }

@@ -5,11 +5,14 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { AnswerGate } from '../../lib/lateAnswer';
 import { mainRouter } from '../../lib/navigation';
+import { keepWrite, keptText } from '../../lib/outbox';
+import { showOutbox } from '../../lib/outboxView';
 import { type ListState, loadListPage, newListState, onInfinite } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate, setText } from '../../lib/render';
 import { hasValue } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { WriteSender } from '../../lib/writes';
 import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
@@ -47,7 +50,10 @@ interface DetailPage {
   shown: Set<string>;
   /** the last reply page brought nothing back: only the retry control asks again */
   failed: boolean;
-  sending: boolean;
+  /** the reply bar's writes, one at a time */
+  writes: WriteSender;
+  /** ends the showing of this post's kept replies */
+  stopOutbox: () => void;
 }
 
 /** The line that stands for a post without replies; it counts as the list's "no data" marker. */
@@ -103,9 +109,21 @@ class CommunityDetailController extends BaseController {
       nextFloor: 1,
       shown: new Set(),
       failed: false,
-      sending: false,
+      writes: new WriteSender(),
+      stopOutbox: () => undefined,
     };
     this.pages.set(c, d);
+    const input = c.querySelector<HTMLInputElement>('.community-reply-input');
+    d.stopOutbox = showOutbox(partOf<HTMLElement>(c, '.outbox-list'), {
+      kind: 'reply',
+      target: msgId,
+      restore: ({ text }) => {
+        if (input && input.value.trim() === '') input.value = text;
+      },
+      arrived: (change) => {
+        if (change.type === 'sent') this.showAdded(d, change.envelope.result);
+      },
+    });
     onInfinite(c, () => {
       if (!d.failed) this.loadMessagePage(d);
     });
@@ -121,6 +139,7 @@ class CommunityDetailController extends BaseController {
   }
 
   override pageBeforeRemove(page: PageRecord): void {
+    this.pages.get(page.container)?.stopOutbox();
     this.pages.get(page.container)?.visit.drop();
     this.pages.delete(page.container);
   }
@@ -229,31 +248,35 @@ class CommunityDetailController extends BaseController {
       appAlert('请输入回复内容');
       return;
     }
+    const data = { content, id: d.postId };
     // one reply per tap, however fast the taps come
-    if (d.sending) return;
-    d.sending = true;
-    appAjax({
+    d.writes.send({
       api: communityApi.replyAdd,
-      data: { content, id: d.postId },
-      success: (res: ResponseEnvelope<ReplyRecord[]>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      data,
+      stored: (res) => {
         if (input) input.value = '';
-        this.clearNoReplies(d);
         appAlert(res.msg);
-        const added = (Array.isArray(res.result) ? res.result : []).filter(
-          (r) => !hasValue(r.id) || !d.shown.has(String(r.id)),
-        );
-        for (const r of added) if (hasValue(r.id)) d.shown.add(String(r.id));
-        prependTemplate(d.replies, replyList(added, 1));
-        this.reSortLevel(d);
+        this.showAdded(d, res.result);
       },
-      complete: () => {
-        d.sending = false;
+      unanswered: (requestId) => {
+        // kept on the phone and sent when the server answers again, under the same identity
+        void keepWrite({ requestId, kind: 'reply', target: d.postId, data, text: content });
+        if (input) input.value = '';
+        appAlert(keptText('reply'));
       },
     });
+  }
+
+  /** The replies a stored reply's answer brings, on top, none twice. */
+  showAdded(d: DetailPage, result: unknown): void {
+    if (!d.container.isConnected) return;
+    this.clearNoReplies(d);
+    const added = (Array.isArray(result) ? (result as ReplyRecord[]) : []).filter(
+      (r) => !hasValue(r.id) || !d.shown.has(String(r.id)),
+    );
+    for (const r of added) if (hasValue(r.id)) d.shown.add(String(r.id));
+    prependTemplate(d.replies, replyList(added, 1));
+    this.reSortLevel(d);
   }
 
   /** Numbers every reply afresh from the top; later pages go on after the last one. */

@@ -10,6 +10,7 @@ import { appAlert, getApp, hasApp } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './community.css';
+import { showOutbox } from '../../lib/outboxView';
 import { onPageTabTap, pageNavbar, partOf, showPageTab } from '../../lib/pageParts';
 import { CREDIT_TOO_LOW, checkSum, communityState } from './communityState';
 import { PageBarView } from './pageBarView';
@@ -73,6 +74,7 @@ interface ListView {
   tabs: Record<number, TabView>;
   /** the visit's answers; dropped when the page goes */
   answers: AnswerGate;
+  stopOutbox: () => void;
 }
 
 class CommunityListController extends BaseController {
@@ -100,8 +102,19 @@ class CommunityListController extends BaseController {
       keyword: '',
       tabs,
       answers: new AnswerGate(),
+      stopOutbox: () => undefined,
     };
     this.view?.answers.drop();
+    this.view?.stopOutbox();
+    const kept = c.querySelector<HTMLElement>('#tab1 .outbox-list');
+    if (kept) {
+      view.stopOutbox = showOutbox(kept, {
+        kind: 'post',
+        target: view.sectionId,
+        // a kept post that went out: the first page shows it now
+        arrived: () => this.loadSectionPage(view, 1, 1),
+      });
+    }
     this.view = view;
 
     const nav = pageNavbar(c);
@@ -131,6 +144,7 @@ class CommunityListController extends BaseController {
     this.offSort?.();
     this.offSort = null;
     for (const t of Object.values(this.view.tabs)) t.bar.destroy();
+    this.view.stopOutbox();
     this.view.answers.drop();
     this.view = null;
   }

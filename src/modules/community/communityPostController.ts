@@ -1,12 +1,14 @@
 import { communityApi } from '../../api/community';
 import { BaseController, registerController } from '../../lib/baseController';
+import { keepWrite, keptText, type OutboxEntry } from '../../lib/outbox';
+import { showOutbox } from '../../lib/outboxView';
 import { appendTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './community.css';
 import { pageNavbar, partOf } from '../../lib/pageParts';
+import { WriteSender } from '../../lib/writes';
 import { communityState } from './communityState';
 import { refusalOf, scalePicture } from './picturePicker';
 import { pictureTile } from './post_pictures';
@@ -29,7 +31,9 @@ interface PostForm {
   addTile: HTMLElement;
   fileInput: HTMLInputElement;
   fontSize: number;
-  sending: boolean;
+  /** the form's writes, one at a time */
+  writes: WriteSender;
+  stopOutbox: () => void;
 }
 
 class CommunityPostController extends BaseController {
@@ -47,9 +51,16 @@ class CommunityPostController extends BaseController {
       addTile: partOf<HTMLElement>(c, '.post-picture-add'),
       fileInput: partOf<HTMLInputElement>(c, '.post-picture-input'),
       fontSize: 16,
-      sending: false,
+      writes: new WriteSender(),
+      stopOutbox: () => undefined,
     };
     this.forms.set(c, f);
+    f.stopOutbox = showOutbox(partOf<HTMLElement>(c, '.outbox-list'), {
+      kind: 'post',
+      target: f.sectionId,
+      // a cancelled post comes back into an empty form, pictures and all
+      restore: (entry) => this.restoreDraft(f, entry),
+    });
     const name = communityState.communityName;
     const navTitle =
       pageNavbar(c)?.querySelector('.community-post-title') ?? c.querySelector('.community-post-title');
@@ -72,6 +83,7 @@ class CommunityPostController extends BaseController {
   }
 
   override pageBeforeRemove(page: PageRecord): void {
+    this.forms.get(page.container)?.stopOutbox();
     this.forms.delete(page.container);
   }
 
@@ -104,6 +116,24 @@ class CommunityPostController extends BaseController {
     if (tile) f.pictures.insertBefore(tile, f.addTile);
   }
 
+  private restoreDraft(f: PostForm, entry: OutboxEntry): void {
+    if (this.forms.get(f.container) !== f) return;
+    if (f.title.value.trim() !== '' || f.text.value.trim() !== '') return;
+    const draft = entry.draft ?? {};
+    f.title.value = draft.title ?? entry.text;
+    f.text.value = draft.text ?? '';
+    f.size.value = draft.fontSize ?? '16';
+    this.changeFontSize(f, Number(f.size.value));
+    const pictures = typeof entry.data === 'string' ? '' : (entry.data.pictures ?? '');
+    for (const url of pictures.split(PICTURE_SEPARATOR)) {
+      if (!url.startsWith('data:image/')) continue;
+      const holder = document.createElement('div');
+      appendTemplate(holder, pictureTile(url));
+      const tile = holder.firstElementChild;
+      if (tile) f.pictures.insertBefore(tile, f.addTile);
+    }
+  }
+
   picDel(tile: Element | null): void {
     tile?.remove();
   }
@@ -115,7 +145,7 @@ class CommunityPostController extends BaseController {
   }
 
   postCommunityNew(f: PostForm): void {
-    if (f.sending) return;
+    if (f.writes.sending) return;
     const title = f.title.value;
     const text = f.text.value;
     if (title.trim() === '') {
@@ -130,26 +160,36 @@ class CommunityPostController extends BaseController {
       appAlert('缺少社区号');
       return;
     }
-    f.sending = true;
-    showIndicator();
-    appAjax({
+    const data = {
+      title,
+      content: postContent(text, f.fontSize),
+      postId: f.sectionId,
+      pictures: this.pictureUrls(f).join(PICTURE_SEPARATOR),
+    };
+    const clear = () => {
+      f.title.value = '';
+      f.text.value = '';
+      for (const tile of Array.from(f.pictures.querySelectorAll('.post-picture-tile'))) tile.remove();
+    };
+    f.writes.send({
       api: communityApi.postAdd,
-      data: {
-        title,
-        content: postContent(text, f.fontSize),
-        postId: f.sectionId,
-        pictures: this.pictureUrls(f).join(PICTURE_SEPARATOR),
-      },
-      success: (res: ResponseEnvelope) => {
+      data,
+      stored: (res: ResponseEnvelope) => {
         appAlert(res.msg);
-        if (res.code !== 200) return;
-        f.title.value = '';
-        f.text.value = '';
-        for (const tile of Array.from(f.pictures.querySelectorAll('.post-picture-tile'))) tile.remove();
+        clear();
       },
-      complete: () => {
-        f.sending = false;
-        hideIndicator();
+      unanswered: (requestId) => {
+        // kept with its pictures and sent when the server answers again, under the same identity
+        void keepWrite({
+          requestId,
+          kind: 'post',
+          target: f.sectionId,
+          data,
+          text: title,
+          draft: { title, text, fontSize: String(f.fontSize) },
+        });
+        clear();
+        appAlert(keptText('post'));
       },
     });
   }

@@ -18,10 +18,13 @@ import {
 } from '../../lib/keptChapters';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { goBack } from '../../lib/navigation';
+import { keepWrite, keptText } from '../../lib/outbox';
+import { showOutbox } from '../../lib/outboxView';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate, setText } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { WriteSender } from '../../lib/writes';
 import { getContainer } from '../../platform/container';
 import type { KeptSource } from '../../platform/keptVideos';
 import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
@@ -65,8 +68,10 @@ interface DetailPage {
   comments: ListState | null;
   /** ids of the comments the list shows: the user's own, put on top, come again in later pages */
   shownIds: Set<string>;
-  /** a comment is being sent */
-  sending: boolean;
+  /** the comment box's writes, one at a time */
+  writes: WriteSender;
+  /** ends the showing of the chosen chapter's kept comments */
+  outboxOff: () => void;
   /** the last comment went out and the field has not been touched since */
   justSent: boolean;
   unbindPlayer: () => void;
@@ -102,7 +107,8 @@ class CourseDetailController extends BaseController {
       keepOff: () => {},
       comments: null,
       shownIds: new Set(),
-      sending: false,
+      writes: new WriteSender(),
+      outboxOff: () => {},
       justSent: false,
       unbindPlayer: () => {},
       paddingTimer: null,
@@ -143,6 +149,7 @@ class CourseDetailController extends BaseController {
     d.visit.drop();
     d.chapterAnswers.drop();
     this.leaveChapter(d);
+    d.outboxOff();
     d.unbindPlayer();
     if (d.paddingTimer) clearInterval(d.paddingTimer);
     d.paddingTimer = null;
@@ -228,6 +235,7 @@ class CourseDetailController extends BaseController {
     setText(d.body, '.chapter-num', ch.chapterNum);
     setFormValue(d.form, 'search.courseChapter.id_eq', ch.id);
     setFormValue(d.form, 'page', 1);
+    this.showKeptComments(d, ch);
     const exam = d.body.querySelector<HTMLAnchorElement>('#to-course-exam');
     if (exam) {
       exam.href =
@@ -382,9 +390,39 @@ class CourseDetailController extends BaseController {
     return firstShowing(d.shownIds, c);
   }
 
+  /** The chapter's comments kept on the phone, above its list. */
+  private showKeptComments(d: DetailPage, ch: CourseChapter): void {
+    d.outboxOff();
+    const holder = d.body.querySelector<HTMLElement>('.outbox-list');
+    if (!holder) return;
+    const input = () => d.body.querySelector<HTMLTextAreaElement>('.comment-input');
+    d.outboxOff = showOutbox(holder, {
+      kind: 'comment',
+      target: String(ch.id),
+      restore: ({ text }) => {
+        const field = input();
+        if (field && field.value.trim() === '') field.value = text;
+      },
+      arrived: (change) => {
+        if (change.type === 'sent' && d.chapter === ch) this.showAddedComment(d, ch, change.envelope.result);
+      },
+    });
+  }
+
+  /** A stored comment's answer: on top of its chapter's list, with the new count. */
+  private showAddedComment(d: DetailPage, chapter: CourseChapter, result: unknown): void {
+    if (!result || typeof result !== 'object') return;
+    const added = result as ChapterComment;
+    if (hasValue(added.commentTimes)) chapter.commentTimes = added.commentTimes;
+    if (d.chapter !== chapter) return;
+    const list = d.body.querySelector('.comment-list');
+    if (list && this.firstShowing(d, added)) prependTemplate(list, commentList([added]));
+    if (hasValue(added.commentTimes)) setText(d.body, '#comment-times', added.commentTimes);
+  }
+
   sendComment(d: DetailPage): void {
     // one comment at a time
-    if (d.sending) return;
+    if (d.writes.sending) return;
     const chapter = d.chapter;
     if (!chapter) {
       appAlert('请添加视频章节');
@@ -397,30 +435,23 @@ class CourseDetailController extends BaseController {
       if (!d.justSent) appAlert('请输入想要发表的文字');
       return;
     }
-    d.sending = true;
     const forChapter = d.chapterAnswers.ticket();
-    showIndicator();
-    appAjax({
+    const chapterId = getFormValue(d.form, 'search.courseChapter.id_eq');
+    const data = { content, 'courseChapter.id': chapterId };
+    d.writes.send({
       api: courseApi.commentAdd,
-      data: { content, 'courseChapter.id': getFormValue(d.form, 'search.courseChapter.id_eq') },
-      success: (res: ResponseEnvelope<ChapterComment>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const added = res.result;
-        if (!added || typeof added !== 'object') return;
-        if (hasValue(added.commentTimes)) chapter.commentTimes = added.commentTimes;
+      data,
+      stored: (res: ResponseEnvelope<ChapterComment>) => {
+        this.showAddedComment(d, chapter, res.result);
         if (!forChapter()) return;
-        const list = d.body.querySelector('.comment-list');
-        if (list && this.firstShowing(d, added)) prependTemplate(list, commentList([added]));
-        if (hasValue(added.commentTimes)) setText(d.body, '#comment-times', added.commentTimes);
         if (input) input.value = '';
         d.justSent = true;
       },
-      complete: () => {
-        d.sending = false;
-        hideIndicator();
+      unanswered: (requestId) => {
+        // kept on the phone and sent when the server answers again, under the same identity
+        void keepWrite({ requestId, kind: 'comment', target: chapterId, data, text: content });
+        if (forChapter() && input) input.value = '';
+        appAlert(keptText('comment'));
       },
     });
   }

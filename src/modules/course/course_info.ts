@@ -64,6 +64,7 @@ export function courseInfo(v: CourseView, teacherHead: string) {
         aria-disabled=${chapters.length === 0 ? 'true' : 'false'}>发表</a>
     </div>
     <div class="block-title comment-heading">最新讨论</div>
+    <div class="outbox-list" hidden></div>
     <div class="comment-list"></div>
   </div>`;
 }

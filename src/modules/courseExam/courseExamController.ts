@@ -5,6 +5,7 @@ import { showLoadFailure } from '../../lib/loadFailure';
 import { navigate } from '../../lib/navigation';
 import { appendMarkup, appendTemplate } from '../../lib/render';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
+import { WriteSender } from '../../lib/writes';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { allAnswered, orderedSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
 import '../exam/exam.css';
@@ -45,7 +46,8 @@ interface Exercise {
   examId: Id | null;
   counter: SecondCounter;
   started: boolean;
-  submitting: boolean;
+  /** the sheet's submissions, one at a time */
+  writes: WriteSender;
   done: boolean;
 }
 
@@ -68,7 +70,7 @@ class CourseExamController extends BaseController {
       examId: null,
       counter: new SecondCounter(),
       started: false,
-      submitting: false,
+      writes: new WriteSender(),
       done: false,
     };
     this.ex = ex;
@@ -165,15 +167,13 @@ class CourseExamController extends BaseController {
 
   submit(ex: Exercise): void {
     const examId = ex.examId;
-    if (!ex.started || examId === null || ex.submitting || ex.done) return;
+    if (!ex.started || examId === null || ex.writes.sending || ex.done) return;
     const answers = readSheet(ex.container.querySelector('.course-exam-subjects') ?? ex.container);
     if (!allAnswered(answers)) {
       appAlert(INCOMPLETE);
       return;
     }
-    ex.submitting = true;
-    showIndicator();
-    appAjax({
+    ex.writes.send({
       api: examApi.submit,
       data: {
         strExamRecord: strExamRecord(examId, ex.counter.seconds),
@@ -182,20 +182,12 @@ class CourseExamController extends BaseController {
         courseId: ex.courseId,
       },
       // an attempt is stored on the server: never answered from the offline store
-      success: (res: ResponseEnvelope<{ id: unknown; score?: unknown }>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      stored: (res: ResponseEnvelope<{ id: unknown; score?: unknown }>) => {
         ex.done = true;
         navigate(courseExamResultHref(ex.courseId, res.result?.id, res.result?.score));
       },
-      error: () => appAlert(SUBMIT_FAILED),
-      complete: () => {
-        hideIndicator();
-        ex.counter.stop();
-        ex.submitting = false;
-      },
+      unanswered: () => appAlert(SUBMIT_FAILED),
+      settled: () => ex.counter.stop(),
     });
   }
 }

@@ -3,10 +3,10 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { mainRouter } from '../../lib/navigation';
 import { hasValue, orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { WriteSender } from '../../lib/writes';
+import { appAlert } from '../../ui';
 import { courseDetailHref } from '../course/courseParts';
 import '../exam/exam.css';
-import { appAjax } from '../utils/appAuth';
 
 export const EMPTY_SUGGESTION = '请写下您的建议';
 export const SEND_FAILED = '建议发送失败，请稍后重试';
@@ -38,7 +38,8 @@ export function withoutCourseDetail(history: readonly string[], courseId: string
 interface ResultPage {
   container: HTMLElement;
   examRecordId: string;
-  sending: boolean;
+  /** the suggestion's writes, one at a time */
+  writes: WriteSender;
 }
 
 class CourseExamResultController extends BaseController {
@@ -47,7 +48,11 @@ class CourseExamResultController extends BaseController {
   override pageAfterAnimation(page: PageRecord): void {
     if (this.view?.container === page.container) return;
     const c = page.container;
-    const view: ResultPage = { container: c, examRecordId: page.query.examRecordId ?? '', sending: false };
+    const view: ResultPage = {
+      container: c,
+      examRecordId: page.query.examRecordId ?? '',
+      writes: new WriteSender(),
+    };
     this.view = view;
     const score = c.querySelector('.course-exam-score-value');
     if (score) score.textContent = orDash(page.query.score);
@@ -71,7 +76,7 @@ class CourseExamResultController extends BaseController {
   }
 
   send(view: ResultPage): void {
-    if (view.sending) return;
+    if (view.writes.sending) return;
     const c = view.container;
     const input = c.querySelector<HTMLTextAreaElement>('.course-exam-suggest');
     const text = (input?.value ?? '').trim();
@@ -79,26 +84,16 @@ class CourseExamResultController extends BaseController {
       appAlert(EMPTY_SUGGESTION);
       return;
     }
-    view.sending = true;
-    showIndicator();
-    appAjax({
+    view.writes.send({
       api: examApi.suggestion,
       data: { id: view.examRecordId, suggect: text },
-      success: (res: ResponseEnvelope<string | null | undefined>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      stored: (res: ResponseEnvelope<string | null | undefined>) => {
         // a server that sends no text of its own: its message says it
         appAlert(hasValue(res.result) ? res.result : res.msg);
         // one suggestion per result page
         c.querySelector('.course-exam-send')?.remove();
       },
-      error: () => appAlert(SEND_FAILED),
-      complete: () => {
-        hideIndicator();
-        view.sending = false;
-      },
+      unanswered: () => appAlert(SEND_FAILED),
     });
   }
 }

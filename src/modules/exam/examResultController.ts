@@ -4,6 +4,7 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
+import { onOutboxChange, PENDING_MARK } from '../../lib/outbox';
 import { headPicture } from '../../lib/pictures';
 import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
@@ -12,6 +13,7 @@ import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
 import { type ExamSubject, orderedSubjects, usedTime, verdict } from './answerSheet';
 import { examSubjectHref } from './examDetailController';
+import { examResultHref } from './examSubjectController';
 import './exam.css';
 import { addExamSubjectToDom, type SubjectAnswerRecord } from './exam_result_list';
 
@@ -33,7 +35,50 @@ class ExamResultController extends BaseController {
     setText(c, '.result-realname', orDash(user?.realname));
     const head = c.querySelector<HTMLImageElement>('.result-head');
     if (head) head.src = headPicture(user?.headimgurl ? String(user.headimgurl) : '');
-    this.loadExamResult(page);
+    const kept = page.query.kept ?? '';
+    if (kept !== '') this.showKept(page, kept);
+    else this.loadExamResult(page);
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    this.keptOff.get(page.container)?.();
+    this.keptOff.delete(page.container);
+  }
+
+  private readonly keptOff = new WeakMap<HTMLElement, () => void>();
+
+  /** An answer sheet kept on the phone: when it was submitted, and that it will be sent. */
+  private showKept(page: PageRecord, requestId: string): void {
+    const c = page.container;
+    const used = usedTime(page.query.seconds ?? '0');
+    setText(c, '.result-used-m', used.m);
+    setText(c, '.result-used-s', used.s);
+    setText(c, '.result-time-m', used.m);
+    setText(c, '.result-time-s', used.s);
+    setText(c, '.result-score', PENDING_MARK);
+    // what only the server knows waits for its answer
+    for (const sel of ['.result-full', '.result-rank', '.result-num']) setText(c, sel, undefined);
+    for (const sel of ['.result-again', '.result-takers', '.result-details-title', '.result-details']) {
+      const el = c.querySelector<HTMLElement>(sel);
+      if (el) el.hidden = true;
+    }
+    const at = new Date(Number(page.query.submittedAt ?? ''));
+    const when = Number.isNaN(at.getTime())
+      ? ''
+      : `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}:${String(at.getSeconds()).padStart(2, '0')}`;
+    const banner = c.querySelector('.result-banner');
+    if (banner) banner.textContent = `答卷已于${when}提交，保存在本机，网络恢复后将自动发送`;
+    this.keptOff.set(
+      c,
+      onOutboxChange((change) => {
+        if (change.type !== 'sent' || change.entry.requestId !== requestId) return;
+        const r = change.envelope.result;
+        const id = isRecord(r) ? r.id : undefined;
+        const score = isRecord(r) ? r.score : undefined;
+        // the sent attempt's own result takes this page's place
+        mainRouter()?.navigate(examResultHref(id, score), { reloadCurrent: true });
+      }),
+    );
   }
 
   override pageAfterAnimation(page: PageRecord): void {

@@ -4,10 +4,12 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { navigate } from '../../lib/navigation';
+import { keepWrite } from '../../lib/outbox';
 import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { WriteSender } from '../../lib/writes';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax, appAjaxScrollLock } from '../utils/appAuth';
+import { appAjaxScrollLock } from '../utils/appAuth';
 import { getObjectSize } from '../utils/public';
 import {
   allAnswered,
@@ -26,6 +28,18 @@ export const TIME_IS_UP = '考试时间已到，将自动提交试卷';
 export const SUBMIT_FAILED = '试卷提交失败，您的答案已保留，请稍后重新提交';
 export const LOAD_FAILED = '试卷未能加载';
 
+/** The result page of an answer sheet kept on the phone until it can be sent. */
+export function keptExamResultHref(requestId: string, seconds: number, submittedAt: number): string {
+  return (
+    '/modules/exam/exam_result?kept=' +
+    encodeURIComponent(requestId) +
+    '&seconds=' +
+    String(seconds) +
+    '&submittedAt=' +
+    String(submittedAt)
+  );
+}
+
 export function examResultHref(id: unknown, score: unknown): string {
   return (
     '/modules/exam/exam_result?examRecordId=' +
@@ -42,8 +56,8 @@ interface Sheet {
   limit: number;
   counter: SecondCounter;
   isExamTimeout: boolean;
-  /** a submission is under way: further taps send nothing */
-  submitting: boolean;
+  /** the sheet's submissions, one at a time */
+  writes: WriteSender;
   /** a submission has been stored: the sheet is finished */
   done: boolean;
   drawn: boolean;
@@ -68,7 +82,7 @@ class ExamSubjectController extends BaseController {
       limit: Number.parseInt(page.query.examTimeSeconds ?? '', 10) || 0,
       counter: new SecondCounter(),
       isExamTimeout: false,
-      submitting: false,
+      writes: new WriteSender(),
       done: false,
       drawn: false,
       answers: new AnswerGate(),
@@ -172,37 +186,42 @@ class ExamSubjectController extends BaseController {
   }
 
   submitExamEvent(sheet: Sheet): void {
-    if (sheet.submitting || sheet.done || !sheet.drawn) return;
+    if (sheet.writes.sending || sheet.done || !sheet.drawn) return;
     const answers = readSheet(sheet.container.querySelector('.exam-subjects') ?? sheet.container);
     if (!sheet.isExamTimeout && !allAnswered(answers)) {
       appAlert(INCOMPLETE);
       return;
     }
     const suggestion = sheet.container.querySelector<HTMLTextAreaElement>('.exam-suggest-input')?.value ?? '';
-    sheet.submitting = true;
-    showIndicator();
-    appAjax({
+    // the moment of the tap is the moment of submission, also when it is sent later
+    const submittedAt = Date.now();
+    const seconds = sheet.counter.seconds;
+    const data = {
+      strExamRecord: strExamRecord(sheet.examId, seconds, suggestion),
+      strExamSubjectRecord: strExamSubjectRecord(answers),
+      type: 2,
+    };
+    sheet.writes.send({
       api: examApi.submit,
-      data: {
-        strExamRecord: strExamRecord(sheet.examId, sheet.counter.seconds, suggestion),
-        strExamSubjectRecord: strExamSubjectRecord(answers),
-        type: 2,
-      },
+      data,
       // an attempt is stored on the server: never answered from the offline store
-      success: (res: ResponseEnvelope<{ id: unknown; score?: unknown }>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      stored: (res: ResponseEnvelope<{ id: unknown; score?: unknown }>) => {
         sheet.done = true;
         navigate(examResultHref(res.result?.id, res.result?.score));
       },
-      error: () => appAlert(SUBMIT_FAILED),
-      complete: () => {
-        hideIndicator();
-        sheet.counter.stop();
-        sheet.submitting = false;
+      unanswered: (requestId) => {
+        // kept as submitted, with its time, and sent when the server answers again
+        sheet.done = true;
+        void keepWrite({
+          requestId,
+          kind: 'exam',
+          target: String(sheet.examId),
+          data: { ...data, type: '2' },
+          text: '答卷',
+          created: submittedAt,
+        }).then(() => navigate(keptExamResultHref(requestId, seconds, submittedAt)));
       },
+      settled: () => sheet.counter.stop(),
     });
   }
 }

@@ -72,12 +72,15 @@ class MineController extends BaseController {
 
   offLogin(): void {
     appConfirm('是否退出登录?', undefined, () => {
-      goBack();
-      // signing out never waits on the kept videos' module: if it cannot load, out all the same
-      import('../../lib/keptChapters').then(
-        ({ askKeptOnSignOut }) => askKeptOnSignOut(appLogout),
-        () => appLogout(),
-      );
+      // signing out never waits on a module that cannot load: out all the same
+      const signOut = () => {
+        goBack();
+        import('../../lib/keptChapters').then(
+          ({ askKeptOnSignOut }) => askKeptOnSignOut(appLogout),
+          () => appLogout(),
+        );
+      };
+      import('../../lib/outbox').then(({ askOutboxOnSignOut }) => askOutboxOnSignOut(signOut), signOut);
     });
   }
 }

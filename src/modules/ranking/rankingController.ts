@@ -8,7 +8,8 @@ import { partOf } from '../../lib/pageParts';
 import { replaceWithTemplate } from '../../lib/render';
 import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { WriteSender } from '../../lib/writes';
+import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './ranking.css';
@@ -38,11 +39,13 @@ const REGION = '#tab1';
 const EXAM = '#tab2';
 const CREDIT = '#tab3';
 
+export const LIKE_NEEDS_NETWORK = '点赞需要网络连接，请联网后再试';
+
 class RankingController extends BaseController {
   private visit: RankingView | null = null;
   private spinner: HTMLElement | null = null;
-  /** a like request is under way */
-  private liking = false;
+  /** the visit's likes, one at a time */
+  private likes = new WriteSender();
 
   get tabs(): Record<string, RankTab> {
     return this.visit?.tabs ?? {};
@@ -52,7 +55,7 @@ class RankingController extends BaseController {
     const c = page.container;
     this.visit?.end();
     this.spinner = c.querySelector<HTMLElement>('.list-spinner');
-    this.liking = false;
+    this.likes = new WriteSender();
     const tab = (anchor: string, n: number, list: () => void): RankTab => ({
       ...newListState(),
       list,
@@ -189,24 +192,14 @@ class RankingController extends BaseController {
     data: Record<string, string>,
   ): void {
     // the indicator blocks taps; a second tap before it shows still sends nothing
-    if (this.liking) return;
-    this.liking = true;
-    showIndicator();
-    appAjax({
+    this.likes.send({
       api,
       data,
-      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<number | string>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      stored: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<number | string>) => {
         const count = btn.closest('.rank-like')?.querySelector('.rank-like-count');
         if (count) count.textContent = String(res.result ?? '');
       }),
-      complete: () => {
-        this.liking = false;
-        hideIndicator();
-      },
+      unanswered: () => appAlert(LIKE_NEEDS_NETWORK),
     });
   }
 }

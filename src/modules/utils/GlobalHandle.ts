@@ -1,8 +1,8 @@
 import { courseApi } from '../../api/course';
 /** The app-wide favourite star: one handler for every star of every page present. */
 import type { ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from './appAuth';
+import { WriteSender } from '../../lib/writes';
+import { appAlert } from '../../ui';
 
 const STAR = '.favourite[data-course-id]';
 
@@ -29,25 +29,25 @@ function onClick(e: Event): void {
   toggleFavourite(star);
 }
 
+/** One favourite change at a time, app-wide: the star is one control wherever it shows. */
+const favouriteWrites = new WriteSender();
+
+export const FAVOURITE_NEEDS_NETWORK = '收藏需要网络连接，请联网后再试';
+
 function toggleFavourite(star: HTMLElement): void {
   const courseId = star.dataset.courseId ?? '';
   if (courseId === '') return;
   const isFavourite = star.classList.contains('color2');
-  showIndicator();
-  appAjax({
+  favouriteWrites.send({
     api: isFavourite ? courseApi.favouriteRemove : courseApi.favouriteAdd,
     params: { courseId },
     data: isFavourite ? { courseId } : undefined,
-    success: (res: ResponseEnvelope<{ favouriteTimes?: number | string | null }>) => {
-      if (res.code !== 200) {
-        appAlert(res.msg);
-        return;
-      }
+    stored: (res: ResponseEnvelope<{ favouriteTimes?: number | string | null }>) => {
       markStars(courseId, !isFavourite);
       const times = res.result?.favouriteTimes;
       if (times !== undefined && times !== null) showFavouriteTimes(courseId, String(times));
     },
-    complete: () => hideIndicator(),
+    unanswered: () => appAlert(FAVOURITE_NEEDS_NETWORK),
   });
 }
 

@@ -4,6 +4,14 @@ import { appAjax, appSessionGet, initAppApi } from './appAuth';
 
 initAppApi({ on401NoAuth: () => openLoginScreen(), cacheApi: true });
 
+/** The kept writes of the signed-in user go out from here on; loaded off the start-up path. */
+function startOutbox(): void {
+  import('../../lib/outbox').then(
+    (outbox) => outbox.startOutbox(),
+    (err) => console.warn('outbox: could not load', err),
+  );
+}
+
 /** Checks the stored login at start; a 401 raises the login screen through appAjax. */
 export function testLogin(): void {
   appAjax({
@@ -17,6 +25,7 @@ export function testLogin(): void {
     error: () => {
       if (!appSessionGet().secret_app_api_user_id) openLoginScreen();
     },
+    complete: startOutbox,
   });
 }
 
@@ -25,5 +34,5 @@ export function testLogin(): void {
  * the offline cache and a later start without network reaches the home screen.
  */
 export function rememberLogin(): void {
-  appAjax({ api: authApi.testLogin });
+  appAjax({ api: authApi.testLogin, complete: startOutbox });
 }

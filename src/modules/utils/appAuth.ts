@@ -68,6 +68,8 @@ export interface AppAjaxRequest<R = unknown, P extends string = string> extends 
   success?: (envelope: ResponseEnvelope<R>, statusText: string, transport: AjaxTransport) => void;
   error?: (transport: AjaxTransport, statusText: string, error: string) => void;
   complete?: (transport: AjaxTransport, statusText: string) => void;
+  /** no notification of a failed request: the caller says what it means for its write */
+  quiet?: boolean;
   /**
    * The request failed and no stored answer was handed to `success` instead
    * (after `error`; for a replay, once the store has been read).
@@ -162,6 +164,24 @@ function checked<R>(api: Endpoint<R>, outcome: HttpOutcome): Delivered<R> {
   return { kind: 'failure', statusText: UNREADABLE, status: outcome.status, error: problem };
 }
 
+const answeredListeners = new Set<() => void>();
+
+/** Called after each answer the server gave (the server is reachable again); returns the removal. */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => answeredListeners.delete(listener);
+}
+
+function serverAnswered(): void {
+  for (const listener of [...answeredListeners]) {
+    try {
+      listener();
+    } catch (err) {
+      console.warn('server answered: a listener failed', err);
+    }
+  }
+}
+
 function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOutcome): void {
   const settings = initAppApiSettings;
   // a replayed answer would report a change that never happened, or keep what a password request got
@@ -180,12 +200,13 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
       }
       if (useCache) storeAnswer(key, envelope);
       desc.success?.(envelope, statusText, transport);
+      queueMicrotask(serverAnswered);
       return;
     }
     if (outcome.kind === 'timeout') {
       statusText = 'timeout';
       transport = { status: 0, statusText };
-      notify('提示', '数据加载超时，请稍候再尝试');
+      if (!desc.quiet) notify('提示', '数据加载超时，请稍候再尝试');
       desc.error?.(transport, statusText, 'timeout');
       desc.unanswered?.(statusText);
       return;
@@ -202,7 +223,8 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
       );
       desc.error?.(transport, statusText, outcome.error);
     } else {
-      notify('提示', statusText === UNREADABLE ? '数据异常，未能读取服务器的回答' : '未知错误');
+      if (!desc.quiet)
+        notify('提示', statusText === UNREADABLE ? '数据异常，未能读取服务器的回答' : '未知错误');
       desc.error?.(transport, statusText, outcome.error);
       desc.unanswered?.(statusText);
     }

@@ -1,5 +1,6 @@
 import { personalApi } from '../../../api/personal';
 import { config } from '../../../config';
+import { WriteSender } from '../../../lib/writes';
 import { appAlert } from '../../../ui';
 import { appAjax } from '../../utils/appAuth';
 import { CHECK_FAILED, checkOnRequest, UP_TO_DATE } from '../../utils/CheckUpdate';
@@ -12,6 +13,9 @@ export function isUpToDate(result: unknown): boolean {
 
 /** The feedback tab and the about tab with its version check. */
 export class AboutTab {
+  /** the feedback form's writes, one at a time */
+  private readonly feedback = new WriteSender();
+
   constructor(
     private readonly view: SettingsView,
     private readonly once: OneAtATime,
@@ -37,21 +41,14 @@ export class AboutTab {
       appAlert('反馈信息不能为空');
       return;
     }
-    this.once.run('feedback', (done) =>
-      appAjax({
-        api: personalApi.feedback,
-        data: { suggestContent: text },
-        success: (res) => {
-          if (res.code !== 200) {
-            appAlert(res.msg);
-            return;
-          }
-          appAlert('保存成功，请耐心等候回复');
-          if (input) input.value = '';
-        },
-        complete: done,
-      }),
-    );
+    this.feedback.send({
+      api: personalApi.feedback,
+      data: { suggestContent: text },
+      stored: () => {
+        appAlert('保存成功，请耐心等候回复');
+        if (input) input.value = '';
+      },
+    });
   }
 
   /**

@@ -1,8 +1,8 @@
 import { personalApi } from '../../../api/personal';
 import { serverUrl } from '../../../config';
 import type { ResponseEnvelope } from '../../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../../ui';
-import { appAjax } from '../../utils/appAuth';
+import { WriteSender } from '../../../lib/writes';
+import { appAlert } from '../../../ui';
 import type { SettingsView } from './view';
 
 /**
@@ -11,6 +11,8 @@ import type { SettingsView } from './view';
  */
 export class AvatarTab {
   private editorOpen = false;
+  /** the avatar's uploads, one at a time */
+  private readonly writes = new WriteSender();
 
   constructor(private readonly view: SettingsView) {}
 
@@ -34,16 +36,10 @@ export class AvatarTab {
 
   saveImageInfo(picture: string): Promise<void> {
     return new Promise((resolve) => {
-      showIndicator();
-      appAjax({
+      const sent = this.writes.send({
         api: personalApi.headSave,
         data: { picture },
-        success: (res: ResponseEnvelope<unknown>) => {
-          hideIndicator();
-          if (res.code !== 200) {
-            appAlert(res.msg);
-            return;
-          }
+        stored: (res: ResponseEnvelope<unknown>) => {
           if (typeof res.result !== 'string' || res.result === '') {
             appAlert('头像上传失败，请稍后再试');
             return;
@@ -52,12 +48,10 @@ export class AvatarTab {
           if (head) head.src = serverUrl(res.result);
           appAlert('保存成功');
         },
-        error: () => appAlert('头像上传失败，请稍后再试'),
-        complete: () => {
-          hideIndicator();
-          resolve();
-        },
+        unanswered: () => appAlert('头像上传失败，请稍后再试'),
+        settled: resolve,
       });
+      if (!sent) resolve();
     });
   }
 }

@@ -1,14 +1,14 @@
 import { personalApi } from '../../../api/personal';
+import { WriteSender } from '../../../lib/writes';
 import { appAlert, getApp } from '../../../ui';
-import { appAjax } from '../../utils/appAuth';
-import { OneAtATime } from './view';
 
 const RESET_POPUP = '.popup-reset-password';
 
 /** The shell's reset-password popup: it outlives every settings page, so it is bound once. */
 export class PasswordPopup {
   private bound = false;
-  private readonly once = new OneAtATime();
+  /** the popup's writes, one at a time */
+  private readonly writes = new WriteSender();
 
   open(): void {
     this.bind();
@@ -49,19 +49,15 @@ export class PasswordPopup {
       appAlert(refusal);
       return;
     }
-    this.once.run('password', (done) =>
-      appAjax({
-        api: personalApi.passwordReset,
-        data: { oldPwd, newPwd },
-        success: (res) => {
-          appAlert(res.msg, undefined, () => {
-            if (res.code !== 200) return;
-            for (const el of [oldEl, newEl, againEl]) if (el) el.value = '';
-            getApp().popup.close(popup);
-          });
-        },
-        complete: done,
-      }),
-    );
+    this.writes.send({
+      api: personalApi.passwordReset,
+      data: { oldPwd, newPwd },
+      stored: (res) => {
+        appAlert(res.msg, undefined, () => {
+          for (const el of [oldEl, newEl, againEl]) if (el) el.value = '';
+          getApp().popup.close(popup);
+        });
+      },
+    });
   }
 }

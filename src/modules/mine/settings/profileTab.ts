@@ -8,6 +8,7 @@ import { DEFAULT_HEAD } from '../../../lib/pictures';
 import { setText, toFragment } from '../../../lib/render';
 import { orDash } from '../../../lib/shownValue';
 import type { ResponseEnvelope } from '../../../lib/types';
+import { WriteSender } from '../../../lib/writes';
 import { appAlert, getApp, hideIndicator, showIndicator } from '../../../ui';
 import { appAjax } from '../../utils/appAuth';
 import type { OneAtATime, SettingsView } from './view';
@@ -70,6 +71,8 @@ export class ProfileTab {
   private stored: ProfileValues | null = null;
   private sheet: Sheet.Sheet | null = null;
   private saving: Promise<void> = Promise.resolve();
+  /** the profile's saves go out through one sender, queued one after another */
+  private readonly writes = new WriteSender();
 
   constructor(
     private readonly view: SettingsView,
@@ -225,18 +228,14 @@ export class ProfileTab {
             return;
           }
           const values: ProfileValues = { ...stored, ...change };
-          appAjax({
+          this.writes.send({
             api: personalApi.profileSave,
             data: { ...values },
-            success: (res) => {
-              if (res.code !== 200) {
-                appAlert(res.msg);
-                return;
-              }
+            stored: () => {
               this.stored = values;
               onSaved?.();
             },
-            complete: () => {
+            settled: () => {
               this.showStored();
               onDone?.();
               settled();
