@@ -354,6 +354,7 @@ describe('assessment form', () => {
     await dialogButton(page, '是');
     await page.locator(FORM).waitFor({ state: 'detached' });
     expect(await ownText(page.locator(`${LIST} [id="${id}"]`))).toBe('待发送');
+    await page.screenshot({ path: `${SHOTS}/list-kept.png` });
     mode = 'pass';
     await page.clock.runFor(RETRY_MS);
     await page.locator(`${LIST} [id="${id}"]`).waitFor({ state: 'detached' });
