@@ -251,6 +251,47 @@ describe('a server that ignores the identity', () => {
   });
 });
 
+describe('a rating whose answer is lost, on a server that ignores the identity', () => {
+  it('is not reported as refused when it was taken: the list shows it rated', async () => {
+    const page = await plainServer.newPage();
+    await page.clock.install();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await viewSettled(page);
+    await tapHomeEntry(page, '评估', 'assessment');
+    const list = page.locator('.page[data-name="assessment"]');
+    const link = list.locator('.assess-go').first();
+    await link.waitFor();
+    const id = (await link.getAttribute('id'))!;
+    await link.click();
+    const form = page.locator('.page[data-name="assessment-edit"].page-current');
+    await form.locator('.assess-item').first().waitFor();
+    await viewSettled(page);
+    const items = form.locator('.assess-item');
+    for (let i = 0; i < (await items.count()); i++) {
+      await items.nth(i).locator('.assess-choice', { hasText: '4分' }).click();
+    }
+    const sends = countSends(page, '/app/assessment/update');
+    await page.route('**/app/assessment/update', loseAnswer);
+    await form.locator('.assess-submit').click();
+    expect(await dialogText(page)).toBe('网络异常，评估已保存在本机，网络恢复后将自动发送');
+    await dialogButton(page, '是');
+    await page.unroute('**/app/assessment/update');
+    // sent again, this server refuses a second rating: the app asks the list and finds it rated
+    await page.clock.runFor(RETRY_MS);
+    await page.locator('.notification.modal-in').getByText('评估此前已提交成功').waitFor();
+    await list.locator(`[id="${id}"]`).waitFor({ state: 'detached' });
+    expect(await page.getByText('该课程已评估，不能重复提交').count()).toBe(0);
+    const rated = stored(
+      plainServer,
+      'SELECT COUNT(*) AS n FROM user_assessment_record WHERE id = ? AND done_or_not = 1',
+      Number(id),
+    );
+    expect(rated).toBe(1);
+    figures.push({ write: 'assessment, answer lost, identity ignored', tries: sends.n, stored: rated });
+  });
+});
+
 describe('the outbox', () => {
   async function offline(ctx: BrowserContext): Promise<void> {
     await ctx.route(API, (route) => route.abort('internetdisconnected'));
