@@ -1,5 +1,6 @@
+import type { ResponseEnvelope as Envelope } from '../../../src/api/envelope';
 import type { AppContext } from '../context';
-import { ApiError, type Envelope, fail } from './envelope';
+import { ApiError, fail } from './envelope';
 import type { Fields } from './fields';
 
 /**

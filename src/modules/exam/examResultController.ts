@@ -57,7 +57,7 @@ class ExamResultController extends BaseController {
     setText(c, '.result-time-s', used.s);
     setText(c, '.result-score', PENDING_MARK);
     // what only the server knows waits for its answer
-    for (const sel of ['.result-full', '.result-rank', '.result-num']) setText(c, sel, undefined);
+    for (const sel of ['.result-full', '.result-rank', '.result-num']) setText(c, sel, orDash(undefined));
     for (const sel of ['.result-exam', '.result-takers', '.result-details-title', '.result-details']) {
       const el = c.querySelector<HTMLElement>(sel);
       if (el) el.hidden = true;
