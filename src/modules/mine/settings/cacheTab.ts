@@ -89,6 +89,7 @@ export class CacheTab {
             return;
           }
           this.usage = 0;
+          showCacheSpace(this.view.container.querySelector('.cache-space'), '0.00');
           this.initCache(from, true, () => {
             appAlert('已清除缓存');
             this.falgs = true;
