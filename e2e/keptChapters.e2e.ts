@@ -373,3 +373,143 @@ describe('resume where the user stopped', () => {
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
   });
 });
+
+describe('without a network', () => {
+  it('keeping a chapter says there is none, and one quiet line leads to the kept videos', async () => {
+    const page = await signedIn(await suite.newPage());
+    // the list's code is loaded once online: this test runs without the worker that holds it in the app
+    await openKeptList(page);
+    await tapBack(page);
+    await tapBack(page);
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    const line = page.locator('#offline-line');
+    expect(await line.isVisible()).toBe(false);
+    await page.context().setOffline(true);
+    await line.getByText('当前没有网络').waitFor();
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+    expect(await dialogText(page)).toBe('没有网络，无法下载，未保存任何内容，请连接网络后再试');
+    await dialogButton(page, '是');
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).waitFor();
+    await auditScreen(page);
+    await line.getByRole('link', { name: '我的离线视频' }).click();
+    await page.locator(`${KEPT}.page-current .kept-list`).getByText('暂无记录').waitFor();
+    await page.context().setOffline(false);
+    await line.waitFor({ state: 'hidden' });
+  });
+});
+
+describe('a whole course', () => {
+  it('is sized first, downloads one chapter after another in view of the downloads list, and goes on after the app is closed', async () => {
+    const page = await signedIn(await suite.newPage());
+    // the downloads (no range) wait until the test lets them go; the player's range requests and HEAD pass
+    let open = false;
+    const held: Array<() => void> = [];
+    await page.context().route(VIDEO_FILES, async (route) => {
+      const req = route.request();
+      if (open || req.method() === 'HEAD' || req.headers().range) return route.continue();
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await page.locator(`${DETAIL} .keep-course-bar`).getByText('离线保存整门课程').click();
+    expect(await dialogText(page)).toMatch(
+      /^离线保存5个章节（共\d+(\.\d)? (KB|MB)），一个接一个下载。开始吗\?$/,
+    );
+    await dialogButton(page, '是');
+    await page.locator(`${DETAIL} .keep-course-bar`).getByText('整门课程下载中，还剩5个章节').waitFor();
+    await keepBar(page)
+      .getByText(/^下载中/)
+      .waitFor();
+
+    // leaving the course: the downloads list shows the one under way and those waiting
+    await tapBack(page);
+    await tapBack(page);
+    await openMine(page);
+    await currentPage(page).getByText('我的离线视频', { exact: true }).click();
+    await page.locator(`${KEPT}.page-current`).waitFor();
+    const rows = page.locator(`${KEPT} .kept-download`);
+    await rows.nth(4).waitFor();
+    expect(await rows.locator('.kept-chapter').allTextContents()).toEqual([
+      expect.stringMatching(/^\s*第1课时 · 下载中/),
+      expect.stringMatching(/^\s*第2课时 · 排队中\s*$/),
+      expect.stringMatching(/^\s*第3课时 · 排队中\s*$/),
+      expect.stringMatching(/^\s*第4课时 · 排队中\s*$/),
+      expect.stringMatching(/^\s*第5课时 · 排队中\s*$/),
+    ]);
+    await auditScreen(page);
+    await rows.nth(4).getByRole('link', { name: '取消下载第5课时' }).click();
+    await rows.nth(3).waitFor();
+    expect(await rows.count()).toBe(4);
+
+    // the app is closed halfway and opened again: the queue goes on by itself
+    await page.reload();
+    await page.locator('.page[data-name="home"] .home-entry').first().waitFor();
+    await indicatorHidden(page);
+    await openKeptList(page);
+    await page.locator(`${KEPT} .kept-download`).nth(3).waitFor();
+    await rows
+      .first()
+      .locator('.kept-chapter')
+      .getByText(/第1课时 · 下载中/)
+      .waitFor();
+
+    // let them go: the list follows as each ends, and each end is told by a short notice
+    open = true;
+    for (const release of held.splice(0)) release();
+    await page.locator('.notification').getByText('离线保存完成').first().waitFor();
+    await page.locator(`${KEPT} .kept-item`).nth(3).waitFor();
+    await page.waitForFunction((sel) => !document.querySelector(sel + ' .kept-download'), KEPT);
+    expect(await page.locator(`${KEPT} .kept-summary`).textContent()).toMatch(/^共4个章节，占用/);
+    await page.context().unroute(VIDEO_FILES);
+
+    // the catalogue marks the course
+    await tapBack(page);
+    await tapBack(page);
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await currentPage(page).locator('.page-tab-link').getByText(SHOWCASE.tab, { exact: true }).click();
+    await currentPage(page)
+      .locator('.course-cell', { has: page.getByText(SHOWCASE.name, { exact: true }) })
+      .locator('.course-kept-mark')
+      .getByText('已离线')
+      .waitFor();
+  });
+});
+
+describe('where the user left off', () => {
+  it('home shows 继续学习 with the chapter and position, one tap back, and the buttons show what was watched', async () => {
+    const page = await signedIn(await suite.newPage());
+    expect(await page.locator('.home-resume').textContent()).toBe('');
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await chooseChapter(page, '3');
+    await playFrom(page, 3);
+    await chooseChapter(page, '4');
+    const third = page.locator(`${DETAIL} .chapter-btn`, { hasText: /^3/ });
+    await page.locator(`${DETAIL} .chapter-btn.chapter-part`, { hasText: /^3/ }).waitFor();
+    expect(await third.getAttribute('aria-label')).toBe('第3课时，看过一部分');
+    await page.locator(`${DETAIL} .chapter-legend`).getByText('看过一部分').waitFor();
+    await chooseChapter(page, '3');
+    await tapBack(page);
+    await tapBack(page);
+    const card = page.locator('.home-resume .home-resume-card');
+    await card.getByText(/^第3课时 · 看到 00:0[3-9]$/).waitFor();
+    expect(await card.locator('.home-resume-course').textContent()).toBe(SHOWCASE.name);
+    await auditScreen(page);
+    await card.click();
+    await page.locator(`${DETAIL}.page-current .chapter-btn.button-active`, { hasText: /^3/ }).waitFor();
+    const resume = page.locator(`${DETAIL} .resume-bar`);
+    await resume.getByText(/^上次看到 00:0[3-9]$/).waitFor();
+    await resume.getByRole('link', { name: '从这里继续' }).click();
+    await page.waitForFunction((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(sel);
+      return v !== null && !v.paused && v.currentTime > 3;
+    }, `${DETAIL}.page-current video`);
+    await video(page).evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      const ended = new Promise((r) => v.addEventListener('ended', r, { once: true }));
+      v.currentTime = v.duration - 0.3;
+      await ended;
+    });
+    await page.locator(`${DETAIL} .chapter-btn.chapter-done`, { hasText: /^3/ }).waitFor();
+    expect(await third.getAttribute('aria-label')).toBe('第3课时，已看完');
+  });
+});
