@@ -278,6 +278,8 @@ describe('the cache tab', () => {
     const space = tab.locator('.cache-space');
     await space.getByText(/^缓存的答案 \d+\.\d\d% · 离线视频 1个章节，\d+ KB$/).waitFor();
     await ringFilled(page);
+    // the browser cannot tell mobile data from Wi-Fi: no switch for it
+    expect(await tab.locator('.cache-mobile-data').isVisible()).toBe(false);
     await auditScreen(page);
     await tab.getByText('清理缓存', { exact: true }).click();
     expect(await dialogText(page)).toBe('是否同时删除离线视频?');

@@ -6,6 +6,7 @@
  * screens listen to the chapters they show, the downloads list to all.
  */
 import { appSessionGet } from '../modules/utils/appAuth';
+import { getConnection } from '../platform/connection';
 import type { DownloadProgress } from '../platform/download';
 import {
   getVideoKeeper,
@@ -273,29 +274,58 @@ function tell(job: Job, e: KeepEvent): void {
 }
 
 const isOffline = () => globalThis.navigator?.onLine === false;
-let waitingForNetwork = false;
 
-/** Starts the next download of each user that has none running; without a network, waits for one. */
+const MOBILE_DATA = 'secret_app_api_kept_mobile_data';
+
+/** Whether downloads may use mobile data; off until the user allows it. */
+export function mobileDataAllowed(): boolean {
+  return kvGet(MOBILE_DATA) === '1';
+}
+
+export function allowMobileData(on: boolean): void {
+  if (on) kvSet(MOBILE_DATA, '1');
+  else kvRemove(MOBILE_DATA);
+  pump();
+}
+
+/** Whether this build can tell Wi-Fi from mobile data (the phone build); the browser cannot. */
+export function knowsMobileData(): boolean {
+  return getConnection().knowsKind;
+}
+
+/** What the waiting downloads wait for: a network at all, or Wi-Fi; null when they run. */
+let waitingFor: 'network' | 'wifi' | null = null;
+let stopWaiting: (() => void) | null = null;
+
+export function downloadsWaitFor(): 'network' | 'wifi' | null {
+  return waitingFor;
+}
+
+/**
+ * Starts the next download of each user that has none running, once the connection
+ * allows: without a network, or on mobile data the user has not allowed, they wait for
+ * the connection to change.
+ */
 function pump(): void {
-  if (isOffline()) {
-    if (!waitingForNetwork && typeof window !== 'undefined') {
-      waitingForNetwork = true;
-      window.addEventListener(
-        'online',
-        () => {
-          waitingForNetwork = false;
-          pump();
-        },
-        { once: true },
-      );
+  if (!jobs.length) return;
+  const connection = getConnection();
+  void connection.kind().then((kind) => {
+    const wait = kind === 'none' ? 'network' : kind === 'cellular' && !mobileDataAllowed() ? 'wifi' : null;
+    if (wait !== waitingFor) {
+      waitingFor = wait;
+      for (const j of jobs) if (!j.running) emit(j.user, j.info.chapterId, { state: 'queued' });
     }
-    return;
-  }
-  const users = new Set(jobs.map((j) => j.user));
-  for (const user of users) {
-    const first = jobsOf(user)[0];
-    if (first && !first.running) run(first);
-  }
+    if (wait) {
+      stopWaiting ??= connection.onChange(() => pump());
+      return;
+    }
+    stopWaiting?.();
+    stopWaiting = null;
+    for (const user of new Set(jobs.map((j) => j.user))) {
+      const first = jobsOf(user)[0];
+      if (first && !first.running) run(first);
+    }
+  });
 }
 
 function run(job: Job): void {

@@ -8,6 +8,7 @@ import {
   cancelKeeping,
   currentUserId,
   downloads,
+  downloadsWaitFor,
   formatSize,
   keepChapter,
   keepCourse,
@@ -425,7 +426,10 @@ class CourseDetailController extends BaseController {
     const kept = keptChapter(user, id);
     const run = keepingNow(user, id);
     let state: KeepBarState = { kind: 'none' };
-    if (run) state = run.running ? { kind: 'running', progress: run.progress } : { kind: 'queued' };
+    if (run)
+      state = run.running
+        ? { kind: 'running', progress: run.progress }
+        : { kind: 'queued', waitingFor: downloadsWaitFor() };
     else if (kept) state = { kind: 'kept', size: kept.size };
     // a chapter the server gives no address for cannot be kept
     render(ch.videoUrl ? keepBar(state) : nothing, bar);

@@ -5,7 +5,7 @@ import { clockText } from './playbackPosition';
 
 export type KeepBarState =
   | { kind: 'none' }
-  | { kind: 'queued' }
+  | { kind: 'queued'; waitingFor: 'network' | 'wifi' | null }
   | { kind: 'running'; progress: DownloadProgress | null }
   | { kind: 'kept'; size: number };
 
@@ -38,7 +38,13 @@ export function keepBar(state: KeepBarState) {
   }
   if (state.kind === 'queued') {
     return html`<div class="keep-row keep-running">
-      <span class="keep-label">排队等待下载</span>
+      <span class="keep-label">${
+        state.waitingFor === 'wifi'
+          ? '等待 Wi-Fi 后下载（可在 个人设置 › 清除缓存 允许使用移动数据）'
+          : state.waitingFor === 'network'
+            ? '等待网络后下载'
+            : '排队等待下载'
+      }</span>
       <a href="#" class="button button-small button-outline keep-cancel">取消</a>
     </div>`;
   }

@@ -5,6 +5,7 @@ import {
   cancelKeeping,
   currentUserId,
   downloads,
+  downloadsWaitFor,
   formatSize,
   keptBytes,
   onAnyKeepEvent,
@@ -57,7 +58,7 @@ class KeptChaptersController extends BaseController {
 
   private showDownloads(container: HTMLElement): void {
     const target = container.querySelector<HTMLElement>('.kept-downloads');
-    if (target) render(downloadList(downloads(currentUserId())), target);
+    if (target) render(downloadList(downloads(currentUserId()), downloadsWaitFor()), target);
   }
 
   async showKept(container: HTMLElement): Promise<void> {

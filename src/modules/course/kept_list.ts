@@ -3,7 +3,8 @@ import { type Download, formatSize, type KeptChapter } from '../../lib/keptChapt
 import { downloadShare } from './keepBar';
 
 /** Downloads under way and waiting their turn, each with its progress and cancel. */
-export function downloadList(list: Download[]) {
+export function downloadList(list: Download[], waitingFor: 'network' | 'wifi' | null) {
+  const waiting = waitingFor === 'wifi' ? '等待 Wi-Fi' : waitingFor === 'network' ? '等待网络' : '排队中';
   if (!list.length) return nothing;
   return html`<div class="block-title">正在下载（${list.length}）</div>
     <div class="list list-strong-ios list-dividers-ios media-list kept-downloads-list">
@@ -15,7 +16,7 @@ export function downloadList(list: Download[]) {
               <div class="item-inner">
                 <div class="item-title-row"><div class="item-title kept-course">${j.info.courseName}</div></div>
                 <div class="item-subtitle kept-chapter">
-                  第${j.info.chapterNum}课时 · ${j.running ? '下载中' + share.text : '排队中'}
+                  第${j.info.chapterNum}课时 · ${j.running ? '下载中' + share.text : waiting}
                 </div>
                 ${
                   j.running

@@ -1,21 +1,28 @@
 import type F7App from 'framework7';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  allowMobileData,
   cancelKeeping,
   downloads,
+  downloadsWaitFor,
   keepChapter,
   keepCourse,
   keptChapters,
   keptCourse,
   keptSource,
+  knowsMobileData,
+  mobileDataAllowed,
   onKeepEvent,
   reconcileKept,
   removeKept,
   resumeKeeping,
 } from '../../../src/lib/keptChapters';
+import { browserConnection, type ConnectionKind, setConnection } from '../../../src/platform/connection';
 import { KeepError, type KeepTask, setVideoKeeper, type VideoKeeper } from '../../../src/platform/keptVideos';
 import { kvGet, memoryStorage, useKeyValueStorage } from '../../../src/platform/storage';
 import { setApp } from '../../../src/ui';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** A keeper over a map whose downloads end when the test says so. */
 function fakeKeeper() {
@@ -39,8 +46,9 @@ function fakeKeeper() {
     setOwner: async () => undefined,
   };
   const end = async (key: string, o: number | KeepError) => {
+    await tick();
     pending.get(key)?.(o);
-    await new Promise((r) => setTimeout(r, 0));
+    await tick();
   };
   return { keeper, stored, end };
 }
@@ -137,6 +145,7 @@ describe('kept chapters', () => {
   it('runs a course one chapter after another, tells of each end elsewhere, and goes on after a restart', async () => {
     const infos = ['3', '4', '5'].map(info);
     expect(keepCourse('1', infos, course)).toBe(3);
+    await tick();
     expect(downloads('1').map((d) => [d.info.chapterId, d.running])).toEqual([
       ['3', true],
       ['4', false],
@@ -159,10 +168,53 @@ describe('kept chapters', () => {
     useKeyValueStorage(stored);
     stored.set('secret_app_api_kept_queue_1', JSON.stringify([info('5')]));
     resumeKeeping('1');
-    expect(downloads('1').map((d) => d.info.chapterId)).toEqual(['5']);
+    expect(downloads('1').map((d) => [d.info.chapterId, d.running])).toEqual([['5', false]]);
     await f.end('1/5', 500);
     expect(keptChapters('1').map((k) => k.chapterId)).toEqual(['5']);
     expect(stored.get('secret_app_api_kept_queue_1')).toBeNull();
+  });
+
+  it('waits for Wi-Fi on mobile data until the user allows it, and for a network without one', async () => {
+    let kind: ConnectionKind = 'cellular';
+    const changed = new Set<() => void>();
+    setConnection({
+      knowsKind: true,
+      kind: async () => kind,
+      onChange: (fn) => {
+        changed.add(fn);
+        return () => changed.delete(fn);
+      },
+    });
+    const change = async (to: ConnectionKind) => {
+      kind = to;
+      for (const fn of [...changed]) fn();
+      await tick();
+    };
+    try {
+      expect(knowsMobileData()).toBe(true);
+      keepChapter('1', info('3'));
+      await tick();
+      expect(downloadsWaitFor()).toBe('wifi');
+      expect(downloads('1')).toMatchObject([{ running: false }]);
+      await change('none');
+      expect(downloadsWaitFor()).toBe('network');
+      await change('wifi');
+      expect(downloadsWaitFor()).toBeNull();
+      expect(downloads('1')).toMatchObject([{ running: true }]);
+      await f.end('1/3', 1000);
+
+      // allowed: mobile data serves, and the setting stays off until the user turns it on
+      await change('cellular');
+      expect(mobileDataAllowed()).toBe(false);
+      allowMobileData(true);
+      keepChapter('1', info('4'));
+      await tick();
+      expect(downloads('1')).toMatchObject([{ running: true }]);
+      await f.end('1/4', 1000);
+      expect(keptChapters('1').map((k) => k.chapterId)).toEqual(['4', '3']);
+    } finally {
+      setConnection(browserConnection);
+    }
   });
 
   it('lets the course go once its last kept chapter is removed', async () => {
