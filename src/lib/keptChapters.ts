@@ -17,6 +17,7 @@ import {
 } from '../platform/keptVideos';
 import { kvGet, kvRemove, kvSet } from '../platform/storage';
 import { appAlert, appConfirm, notify } from '../ui';
+import { orDash } from './shownValue';
 
 export interface KeptChapter {
   chapterId: string;
@@ -66,6 +67,11 @@ export function keepFailureText(err: KeepError): string {
   if (err.reason === 'refused')
     return `服务器拒绝了下载${err.status ? `（${err.status}）` : ''}，未保存任何内容`;
   return KEEP_TEXTS[err.reason];
+}
+
+/** "第3课时"; a chapter whose number the server left out reads "第—课时". */
+export function chapterName(num: unknown): string {
+  return '第' + orDash(num) + '课时';
 }
 
 export const NEEDS_NETWORK = '此章节未离线保存，需要网络才能观看';
@@ -256,7 +262,7 @@ export function downloads(user: string): Download[] {
   return jobsOf(user).map(({ info, running, progress }) => ({ info, running, progress }));
 }
 
-const label = (info: KeepInfo) => `${info.courseName} 第${info.chapterNum}课时`;
+const label = (info: KeepInfo) => `${info.courseName} ${chapterName(info.chapterNum)}`;
 
 /**
  * A download has ended: the screen showing the chapter says it itself (a failure in a

@@ -6,6 +6,7 @@ import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
 import {
   cancelKeeping,
+  chapterName,
   currentUserId,
   downloads,
   downloadsWaitFor,
@@ -316,7 +317,7 @@ class CourseDetailController extends BaseController {
         courseId: d.courseId,
         courseName: String(d.course?.courseName ?? ''),
         chapterId: id,
-        chapterNum: String(ch.chapterNum),
+        chapterNum: String(ch.chapterNum ?? ''),
       };
       d.tracking = trackPlayback(
         d.video,
@@ -459,7 +460,7 @@ class CourseDetailController extends BaseController {
       btn.classList.toggle('chapter-kept', marks.kept);
       btn.classList.toggle('chapter-done', marks.done);
       btn.classList.toggle('chapter-part', marks.part);
-      const words = ['第' + ch.chapterNum + '课时'];
+      const words = [chapterName(ch.chapterNum)];
       if (ch.isNew) words.push('新');
       if (marks.kept) words.push('已离线保存');
       if (marks.done) words.push('已看完');

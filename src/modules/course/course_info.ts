@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
+import { chapterName } from '../../lib/keptChapters';
 import { hasValue } from '../../lib/shownValue';
 import { favouriteStar } from './courseParts';
 
@@ -29,7 +30,7 @@ export function courseInfo(v: CourseView, teacherHead: string) {
           ? chapters.map(
               (ch, i) =>
                 html`<a href="#" class="button button-small chapter-btn" data-chapter-index=${i}
-                  aria-label=${'第' + ch.chapterNum + '课时' + (ch.isNew ? '，新' : '')}
+                  aria-label=${chapterName(ch.chapterNum) + (ch.isNew ? '，新' : '')}
                   >${ch.chapterNum}${ch.isNew ? html`<span class="badge color-red chapter-new">新</span>` : nothing}</a
                 >`,
             )

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { type Download, formatSize, type KeptChapter } from '../../lib/keptChapters';
+import { chapterName, type Download, formatSize, type KeptChapter } from '../../lib/keptChapters';
 import { downloadShare } from './keepBar';
 
 /** Downloads under way and waiting their turn, each with its progress and cancel. */
@@ -16,17 +16,17 @@ export function downloadList(list: Download[], waitingFor: 'network' | 'wifi' | 
               <div class="item-inner">
                 <div class="item-title-row"><div class="item-title kept-course">${j.info.courseName}</div></div>
                 <div class="item-subtitle kept-chapter">
-                  第${j.info.chapterNum}课时 · ${j.running ? '下载中' + share.text : waiting}
+                  ${chapterName(j.info.chapterNum)} · ${j.running ? '下载中' + share.text : waiting}
                 </div>
                 ${
                   j.running
                     ? html`<progress class="keep-progress" max="100" .value=${share.percent ?? 0}
-                        aria-label=${'第' + j.info.chapterNum + '课时下载进度'}></progress>`
+                        aria-label=${chapterName(j.info.chapterNum) + '下载进度'}></progress>`
                     : nothing
                 }
               </div>
               <a href="#" class="button button-small button-outline kept-cancel"
-                aria-label=${'取消下载第' + j.info.chapterNum + '课时'}>取消</a>
+                aria-label=${'取消下载' + chapterName(j.info.chapterNum)}>取消</a>
             </div>
           </li>`;
         })}
@@ -51,7 +51,7 @@ export function keptList(list: KeptChapter[]) {
               }
             >
               <div class="item-title-row"><div class="item-title kept-course">${k.courseName}</div></div>
-              <div class="item-subtitle kept-chapter">第${k.chapterNum}课时 · ${formatSize(k.size)}</div>
+              <div class="item-subtitle kept-chapter">${chapterName(k.chapterNum)} · ${formatSize(k.size)}</div>
             </a>
             <a href="#" class="button button-small button-outline kept-remove">删除</a>
           </div>

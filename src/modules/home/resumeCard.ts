@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { chapterName } from '../../lib/keptChapters';
 import type { LastWatched } from '../../lib/watchProgress';
 import { clockText } from '../course/playbackPosition';
 
@@ -15,7 +16,7 @@ export function resumeCard(last: LastWatched | null) {
       <span class="home-resume-title">继续学习</span>
       <span class="home-resume-course">${last.courseName}</span>
       <span class="home-resume-chapter"
-        >第${last.chapterNum}课时 · ${last.position > 0 ? '看到 ' + clockText(last.position) : '已看完'}</span
+        >${chapterName(last.chapterNum)} · ${last.position > 0 ? '看到 ' + clockText(last.position) : '已看完'}</span
       >
     </span>
     <i class="f7-icons" aria-hidden="true">play_circle_fill</i>
