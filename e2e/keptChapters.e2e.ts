@@ -398,6 +398,33 @@ describe('without a network', () => {
     await page.context().setOffline(false);
     await line.waitFor({ state: 'hidden' });
   });
+
+  it('a download the network drops waits for it and starts over when it is back', async () => {
+    const page = await signedIn(await suite.newPage());
+    let open = false;
+    const held: Array<() => void> = [];
+    await page.context().route(VIDEO_FILES, async (route) => {
+      const req = route.request();
+      if (open || req.headers().range) return route.continue();
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+    await keepBar(page)
+      .getByText(/^下载中/)
+      .waitFor();
+    await page.context().setOffline(true);
+    await keepBar(page).getByText('等待网络后下载').waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    open = true;
+    for (const release of held.splice(0)) release();
+    await page.context().setOffline(false);
+    await keepBar(page)
+      .getByText(/已离线保存 · \d/)
+      .waitFor();
+    await page.context().unroute(VIDEO_FILES);
+  });
 });
 
 describe('a whole course', () => {

@@ -204,7 +204,14 @@ interface Job {
   abort(): void;
   /** stopped by signing out: nothing to say about it */
   quiet: boolean;
+  /** stopped because the connection no longer allows it: it waits again, first in line */
+  paused: boolean;
+  /** times it was cut off by a network that went */
+  cutOff: number;
 }
+
+/** a download cut off this often in a row is failed after all: the network may only seem to be there */
+const MAX_CUT_OFF = 3;
 
 /** in the order they run; the first of a user's jobs is the one that runs */
 const jobs: Job[] = [];
@@ -310,23 +317,32 @@ export function downloadsWaitFor(): 'network' | 'wifi' | null {
 /**
  * Starts the next download of each user that has none running, once the connection
  * allows: without a network, or on mobile data the user has not allowed, they wait for
- * the connection to change.
+ * the connection to change, and one running then is stopped to wait too (it starts over
+ * from its beginning, since nothing half is kept).
  */
 function pump(): void {
-  if (!jobs.length) return;
   const connection = getConnection();
+  if (!jobs.length) {
+    stopWaiting?.();
+    stopWaiting = null;
+    return;
+  }
+  // while there are downloads, every change of the connection is looked at
+  stopWaiting ??= connection.onChange(() => pump());
   void connection.kind().then((kind) => {
     const wait = kind === 'none' ? 'network' : kind === 'cellular' && !mobileDataAllowed() ? 'wifi' : null;
+    if (wait) {
+      for (const j of jobs) {
+        if (!j.running || j.paused) continue;
+        j.paused = true;
+        j.abort();
+      }
+    }
     if (wait !== waitingFor) {
       waitingFor = wait;
       for (const j of jobs) if (!j.running) emit(j.user, j.info.chapterId, { state: 'queued' });
     }
-    if (wait) {
-      stopWaiting ??= connection.onChange(() => pump());
-      return;
-    }
-    stopWaiting?.();
-    stopWaiting = null;
+    if (wait) return;
     for (const user of new Set(jobs.map((j) => j.user))) {
       const first = jobsOf(user)[0];
       if (first && !first.running) run(first);
@@ -349,6 +365,16 @@ function run(job: Job): void {
   job.abort = () => task.abort();
   emit(user, info.chapterId, { state: 'progress', progress: null });
   const finish = (e: KeepEvent) => {
+    // stopped for the connection, or cut off by a network that went: it waits for the next one
+    const cutOff = e.state === 'failed' && e.reason === 'offline' && ++job.cutOff <= MAX_CUT_OFF;
+    if (!job.quiet && e.state === 'failed' && (job.paused || cutOff)) {
+      job.running = false;
+      job.paused = false;
+      job.progress = null;
+      emit(user, info.chapterId, { state: 'queued' });
+      pump();
+      return;
+    }
     const at = jobs.indexOf(job);
     if (at >= 0) jobs.splice(at, 1);
     if (!job.quiet) storeQueue(user);
@@ -383,7 +409,16 @@ function run(job: Job): void {
 
 function enqueue(user: string, info: KeepInfo, course: KeptCourse | null): boolean {
   if (!user || jobOf(user, info.chapterId) || keptChapter(user, info.chapterId)) return false;
-  jobs.push({ user, info, running: false, progress: null, abort: () => {}, quiet: false });
+  jobs.push({
+    user,
+    info,
+    running: false,
+    progress: null,
+    abort: () => {},
+    quiet: false,
+    paused: false,
+    cutOff: 0,
+  });
   if (course) {
     const courses = keptCourses(user);
     courses[course.courseId] = course;

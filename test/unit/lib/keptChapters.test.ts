@@ -114,7 +114,6 @@ describe('kept chapters', () => {
 
   it.each([
     ['a lost connection', new KeepError('failed'), '无法连接服务器，下载未完成，未保存任何内容，请稍后再试'],
-    ['no network', new KeepError('offline'), '没有网络，无法下载，未保存任何内容，请连接网络后再试'],
     ['a refusal', new KeepError('refused', 403), '服务器拒绝了下载（403），未保存任何内容'],
     ['full storage', new KeepError('storage'), '手机存储空间不足，无法保存此视频'],
   ] as const)('lists nothing after a download that ends in %s, and says why', async (_why, err, said) => {
@@ -128,6 +127,16 @@ describe('kept chapters', () => {
     expect(keptChapters('1')).toEqual([]);
     expect(alerts).toEqual([said]);
     expect(notices).toEqual(['离线保存失败|营销管理精要 第4课时：' + said]);
+  });
+
+  it('fails a download the network keeps cutting off, and says there is no network', async () => {
+    const off = onKeepEvent('1', '3', () => {});
+    keepChapter('1', info('3'));
+    for (let i = 0; i < 4; i++) await f.end('1/3', new KeepError('offline'));
+    off();
+    expect(downloads('1')).toEqual([]);
+    expect(keptChapters('1')).toEqual([]);
+    expect(alerts).toEqual(['没有网络，无法下载，未保存任何内容，请连接网络后再试']);
   });
 
   it('says nothing in a dialog when the user cancels; the chapter hears it', async () => {
@@ -212,6 +221,28 @@ describe('kept chapters', () => {
       expect(downloads('1')).toMatchObject([{ running: true }]);
       await f.end('1/4', 1000);
       expect(keptChapters('1').map((k) => k.chapterId)).toEqual(['4', '3']);
+
+      // one running when the phone moves to mobile data stops and waits for Wi-Fi, then starts over
+      allowMobileData(false);
+      await change('wifi');
+      keepChapter('1', info('5'));
+      await tick();
+      expect(downloads('1')).toMatchObject([{ running: true }]);
+      await change('cellular');
+      expect(downloads('1')).toMatchObject([{ running: false }]);
+      expect(downloadsWaitFor()).toBe('wifi');
+      await change('wifi');
+      expect(downloads('1')).toMatchObject([{ running: true }]);
+      await f.end('1/5', 700);
+
+      // one cut off by a network that went is not failed: it waits for a network and starts over
+      keepChapter('1', info('6'));
+      await tick();
+      await f.end('1/6', new KeepError('offline'));
+      expect(downloads('1')).toMatchObject([{ info: { chapterId: '6' }, running: true }]);
+      await f.end('1/6', 600);
+      expect(keptChapters('1').map((k) => k.chapterId)).toEqual(['6', '5', '4', '3']);
+      expect(alerts).toEqual([]);
     } finally {
       setConnection(browserConnection);
     }
