@@ -99,12 +99,40 @@ async function playFrom(page: Page, seconds: number): Promise<number> {
   }, seconds);
 }
 
+/** 清理缓存 › 否: the answers go, the kept videos stay; the caption says so at once. */
+async function cleanAnswersKeepingVideos(page: Page): Promise<void> {
+  await currentPage(page).getByText('清除缓存', { exact: true }).click();
+  const tab = page.locator('.page[data-name="personalSetting"] .settings-cache');
+  const space = tab.locator('.cache-space');
+  await space.getByText(/^缓存的答案 \d+\.\d\d% · 离线视频 1个章节/).waitFor();
+  await ringFilled(page);
+  await tab.getByText('清理缓存', { exact: true }).click();
+  expect(await dialogText(page)).toBe('是否同时删除离线视频?');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: '否' }).click();
+  await page.locator('.dialog.modal-in').getByText('已清除缓存').waitFor();
+  await dialogButton(page, '是');
+  await space.getByText(/^缓存的答案 0\.00% · 离线视频 1个章节，\d+ KB$/).waitFor();
+}
+
+/** The ring has filled to the answers' share: "清理缓存" is armed. */
+async function ringFilled(page: Page): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(sel + ' .cache-ring');
+    const share = /答案 ([\d.]+)%/.exec(document.querySelector(sel + ' .cache-space')?.textContent ?? '');
+    return (
+      canvas?.dataset.value !== undefined &&
+      share &&
+      Number(canvas.dataset.value) >= Math.ceil(Number(share[1]))
+    );
+  }, '.page[data-name="personalSetting"] .settings-cache');
+}
+
 async function openMine(page: Page): Promise<void> {
   await tapHomeEntry(page, '我', 'mine');
 }
 
-async function openKeptList(page: Page): Promise<void> {
-  await openMine(page);
+async function openKeptList(page: Page, from: 'home' | 'mine' = 'home'): Promise<void> {
+  if (from === 'home') await openMine(page);
   await currentPage(page).getByText('我的离线视频', { exact: true }).click();
   await page.locator(`${KEPT}.page-current`).waitFor();
   await viewSettled(page);
@@ -122,14 +150,25 @@ describe('a kept chapter', () => {
     await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
     await chooseChapter(page, '2');
     await keepShownChapter(page);
-    expect(await keptInCache(page)).toEqual([expect.stringMatching(/^\/kept-video\/\d+\/\d+$/)]);
-    // the kept chapter's button carries the mark
-    expect(await page.locator(`${DETAIL} .chapter-btn.chapter-kept`).count()).toBe(1);
+    // the video, and its poster beside it
+    expect(await keptInCache(page)).toEqual([
+      expect.stringMatching(/^\/kept-video\/\d+\/\d+$/),
+      expect.stringMatching(/^\/kept-video\/\d+\/\d+\.poster$/),
+    ]);
+    // the kept chapter's button carries the mark, which the legend names and a screen reader hears
+    const keptButton = page.locator(`${DETAIL} .chapter-btn.chapter-kept`);
+    expect(await keptButton.count()).toBe(1);
+    expect(await keptButton.getAttribute('aria-label')).toBe('第2课时，已离线保存');
+    await page.locator(`${DETAIL} .chapter-legend`).getByText('已离线保存').waitFor();
     await auditScreen(page);
 
+    // the answers are cleaned, the videos kept: the kept chapter still opens without them
     await tapBack(page);
     await tapBack(page);
-    await openKeptList(page);
+    await openMine(page);
+    await cleanAnswersKeepingVideos(page);
+    await tapBack(page);
+    await openKeptList(page, 'mine');
     const item = page.locator(`${KEPT} .kept-item`);
     expect(await item.count()).toBe(1);
     expect(await item.locator('.kept-course').textContent()).toBe(SHOWCASE.name);
@@ -145,6 +184,9 @@ describe('a kept chapter', () => {
     await indicatorHidden(page);
     await page.locator(`${DETAIL} .chapter-btn.button-active`, { hasText: /^2/ }).waitFor();
     expect(await videoSource(page)).toMatch(/\/kept-video\/\d+\/\d+$/);
+    expect(await video(page).getAttribute('poster')).toMatch(/\/kept-video\/\d+\/\d+\.poster$/);
+    expect(await page.locator(`${DETAIL} .course-title`).textContent()).toBe(SHOWCASE.name);
+    expect(await page.locator(`${DETAIL} .chapter-btn`).count()).toBe(5);
     const at = await playFrom(page, 3);
     expect(at).toBeGreaterThan(3);
 
@@ -189,6 +231,40 @@ describe('a kept chapter', () => {
   });
 });
 
+describe('kept videos in the service worker', () => {
+  /** What the worker answers the page for a kept video's path, asked for its first bytes. */
+  const workerAnswer = (page: Page, path: string) =>
+    page.evaluate(async (p) => (await fetch(p, { headers: { Range: 'bytes=0-9' } })).status, path);
+
+  it('answers only the signed-in user they belong to', async () => {
+    const server = await startServer();
+    const ctx = await phoneContext(suite.browser, server.url, { serviceWorkers: 'allow' });
+    own.push({ ctx, server });
+    const page = await signedIn(await ctx.newPage());
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepShownChapter(page);
+    const [demoVideo] = await keptInCache(page);
+    expect(await workerAnswer(page, demoVideo!)).toBe(206);
+    // a chapter not kept is not found, and the server is never asked for it
+    expect(await workerAnswer(page, demoVideo!.replace(/\d+$/, '999999'))).toBe(404);
+
+    await tapBack(page);
+    await tapBack(page);
+    await openMine(page);
+    await currentPage(page).locator('.mine-logout-btn').click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: '是' }).click();
+    await page.locator('.dialog.modal-in').getByText('是否同时删除本机保存的离线视频?').waitFor();
+    await dialogButton(page, '否');
+    // signed out: nobody's video is answered
+    await page.locator('.login-screen.modal-in').waitFor();
+    await page.waitForFunction((p) => fetch(p).then((r) => r.status === 403), demoVideo!);
+    await signIn(page, TEACHER);
+    await page.waitForFunction((p) => fetch(p).then((r) => r.status === 403), demoVideo!);
+    expect(await workerAnswer(page, demoVideo!)).toBe(403);
+  });
+});
+
 describe('the cache tab', () => {
   it('shows the kept videos beside the answers, and 清理缓存 asks whether to remove them too', async () => {
     const page = await signedIn(await suite.newPage());
@@ -201,16 +277,9 @@ describe('the cache tab', () => {
     const tab = page.locator('.page[data-name="personalSetting"] .settings-cache');
     const space = tab.locator('.cache-space');
     await space.getByText(/^缓存的答案 \d+\.\d\d% · 离线视频 1个章节，\d+ KB$/).waitFor();
-    // the ring has filled: the button is armed
-    await page.waitForFunction((sel) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(sel + ' .cache-ring');
-      const share = /答案 ([\d.]+)%/.exec(document.querySelector(sel + ' .cache-space')?.textContent ?? '');
-      return (
-        canvas?.dataset.value !== undefined &&
-        share &&
-        Number(canvas.dataset.value) >= Math.ceil(Number(share[1]))
-      );
-    }, '.page[data-name="personalSetting"] .settings-cache');
+    await ringFilled(page);
+    // the browser cannot tell mobile data from Wi-Fi: no switch for it
+    expect(await tab.locator('.cache-mobile-data').isVisible()).toBe(false);
     await auditScreen(page);
     await tab.getByText('清理缓存', { exact: true }).click();
     expect(await dialogText(page)).toBe('是否同时删除离线视频?');
@@ -224,7 +293,8 @@ describe('the cache tab', () => {
 
 describe('a download that does not finish', () => {
   it.each([
-    ['fails', '下载失败，未保存任何内容，请稍后再试'],
+    ['fails', '无法连接服务器，下载未完成，未保存任何内容，请稍后再试'],
+    ['is refused', '服务器拒绝了下载（403），未保存任何内容'],
     ['is cancelled', '已取消下载，未保存任何内容'],
   ])('%s and leaves nothing behind', async (how, said) => {
     const page = await signedIn(await suite.newPage());
@@ -232,6 +302,7 @@ describe('a download that does not finish', () => {
     let held: (() => void) | null = null;
     await page.context().route(VIDEO_FILES, async (route) => {
       if (how === 'fails') return route.abort('failed');
+      if (how === 'is refused') return route.fulfill({ status: 403, body: 'forbidden' });
       await new Promise<void>((resolve) => {
         held = resolve;
       });
@@ -243,9 +314,13 @@ describe('a download that does not finish', () => {
         .getByText(/^下载中/)
         .waitFor();
       await keepBar(page).getByText('取消', { exact: true }).click();
+      // said quietly under the chapter, not in a dialog
+      await page.locator(`${DETAIL} .chapter-note`).getByText(said).waitFor();
+      expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    } else {
+      expect(await dialogText(page)).toBe(said);
+      await dialogButton(page, '是');
     }
-    expect(await dialogText(page)).toBe(said);
-    await dialogButton(page, '是');
     await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).waitFor();
     expect(await keptInCache(page)).toEqual([]);
     (held as (() => void) | null)?.();
@@ -298,5 +373,172 @@ describe('resume where the user stopped', () => {
     );
     expect(await page.locator(`${DETAIL} .resume-row`).count()).toBe(0);
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+  });
+});
+
+describe('without a network', () => {
+  it('keeping a chapter says there is none, and one quiet line leads to the kept videos', async () => {
+    const page = await signedIn(await suite.newPage());
+    // the list's code is loaded once online: this test runs without the worker that holds it in the app
+    await openKeptList(page);
+    await tapBack(page);
+    await tapBack(page);
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    const line = page.locator('#offline-line');
+    expect(await line.isVisible()).toBe(false);
+    await page.context().setOffline(true);
+    await line.getByText('当前没有网络').waitFor();
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+    expect(await dialogText(page)).toBe('没有网络，无法下载，未保存任何内容，请连接网络后再试');
+    await dialogButton(page, '是');
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).waitFor();
+    await auditScreen(page);
+    await line.getByRole('link', { name: '我的离线视频' }).click();
+    await page.locator(`${KEPT}.page-current .kept-list`).getByText('暂无记录').waitFor();
+    await page.context().setOffline(false);
+    await line.waitFor({ state: 'hidden' });
+  });
+
+  it('a download the network drops waits for it and starts over when it is back', async () => {
+    const page = await signedIn(await suite.newPage());
+    let open = false;
+    const held: Array<() => void> = [];
+    await page.context().route(VIDEO_FILES, async (route) => {
+      const req = route.request();
+      if (open || req.headers().range) return route.continue();
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+    await keepBar(page)
+      .getByText(/^下载中/)
+      .waitFor();
+    await page.context().setOffline(true);
+    await keepBar(page).getByText('等待网络后下载').waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    open = true;
+    for (const release of held.splice(0)) release();
+    await page.context().setOffline(false);
+    await keepBar(page)
+      .getByText(/已离线保存 · \d/)
+      .waitFor();
+    await page.context().unroute(VIDEO_FILES);
+  });
+});
+
+describe('a whole course', () => {
+  it('is sized first, downloads one chapter after another in view of the downloads list, and goes on after the app is closed', async () => {
+    const page = await signedIn(await suite.newPage());
+    // the downloads (no range) wait until the test lets them go; the player's range requests and HEAD pass
+    let open = false;
+    const held: Array<() => void> = [];
+    await page.context().route(VIDEO_FILES, async (route) => {
+      const req = route.request();
+      if (open || req.method() === 'HEAD' || req.headers().range) return route.continue();
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await page.locator(`${DETAIL} .keep-course-bar`).getByText('离线保存整门课程').click();
+    expect(await dialogText(page)).toMatch(
+      /^离线保存5个章节（共\d+(\.\d)? (KB|MB)），一个接一个下载。开始吗\?$/,
+    );
+    await dialogButton(page, '是');
+    await page.locator(`${DETAIL} .keep-course-bar`).getByText('整门课程下载中，还剩5个章节').waitFor();
+    await keepBar(page)
+      .getByText(/^下载中/)
+      .waitFor();
+
+    // leaving the course: the downloads list shows the one under way and those waiting
+    await tapBack(page);
+    await tapBack(page);
+    await openMine(page);
+    await currentPage(page).getByText('我的离线视频', { exact: true }).click();
+    await page.locator(`${KEPT}.page-current`).waitFor();
+    const rows = page.locator(`${KEPT} .kept-download`);
+    await rows.nth(4).waitFor();
+    expect(await rows.locator('.kept-chapter').allTextContents()).toEqual([
+      expect.stringMatching(/^\s*第1课时 · 下载中/),
+      expect.stringMatching(/^\s*第2课时 · 排队中\s*$/),
+      expect.stringMatching(/^\s*第3课时 · 排队中\s*$/),
+      expect.stringMatching(/^\s*第4课时 · 排队中\s*$/),
+      expect.stringMatching(/^\s*第5课时 · 排队中\s*$/),
+    ]);
+    await auditScreen(page);
+    await rows.nth(4).getByRole('link', { name: '取消下载第5课时' }).click();
+    await rows.nth(3).waitFor();
+    expect(await rows.count()).toBe(4);
+
+    // the app is closed halfway and opened again: the queue goes on by itself
+    await page.reload();
+    await page.locator('.page[data-name="home"] .home-entry').first().waitFor();
+    await indicatorHidden(page);
+    await openKeptList(page);
+    await page.locator(`${KEPT} .kept-download`).nth(3).waitFor();
+    await rows
+      .first()
+      .locator('.kept-chapter')
+      .getByText(/第1课时 · 下载中/)
+      .waitFor();
+
+    // let them go: the list follows as each ends, and each end is told by a short notice
+    open = true;
+    for (const release of held.splice(0)) release();
+    await page.locator('.notification').getByText('离线保存完成').first().waitFor();
+    await page.locator(`${KEPT} .kept-item`).nth(3).waitFor();
+    await page.waitForFunction((sel) => !document.querySelector(sel + ' .kept-download'), KEPT);
+    expect(await page.locator(`${KEPT} .kept-summary`).textContent()).toMatch(/^共4个章节，占用/);
+    await page.context().unroute(VIDEO_FILES);
+
+    // the catalogue marks the course
+    await tapBack(page);
+    await tapBack(page);
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await currentPage(page).locator('.page-tab-link').getByText(SHOWCASE.tab, { exact: true }).click();
+    await currentPage(page)
+      .locator('.course-cell', { has: page.getByText(SHOWCASE.name, { exact: true }) })
+      .locator('.course-kept-mark')
+      .getByText('已离线')
+      .waitFor();
+  });
+});
+
+describe('where the user left off', () => {
+  it('home shows 继续学习 with the chapter and position, one tap back, and the buttons show what was watched', async () => {
+    const page = await signedIn(await suite.newPage());
+    expect(await page.locator('.home-resume').textContent()).toBe('');
+    await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+    await chooseChapter(page, '3');
+    await playFrom(page, 3);
+    await chooseChapter(page, '4');
+    const third = page.locator(`${DETAIL} .chapter-btn`, { hasText: /^3/ });
+    await page.locator(`${DETAIL} .chapter-btn.chapter-part`, { hasText: /^3/ }).waitFor();
+    expect(await third.getAttribute('aria-label')).toBe('第3课时，看过一部分');
+    await page.locator(`${DETAIL} .chapter-legend`).getByText('看过一部分').waitFor();
+    await chooseChapter(page, '3');
+    await tapBack(page);
+    await tapBack(page);
+    const card = page.locator('.home-resume .home-resume-card');
+    await card.getByText(/^第3课时 · 看到 00:0[3-9]$/).waitFor();
+    expect(await card.locator('.home-resume-course').textContent()).toBe(SHOWCASE.name);
+    await auditScreen(page);
+    await card.click();
+    await page.locator(`${DETAIL}.page-current .chapter-btn.button-active`, { hasText: /^3/ }).waitFor();
+    const resume = page.locator(`${DETAIL} .resume-bar`);
+    await resume.getByText(/^上次看到 00:0[3-9]$/).waitFor();
+    await resume.getByRole('link', { name: '从这里继续' }).click();
+    await page.waitForFunction((sel) => {
+      const v = document.querySelector<HTMLVideoElement>(sel);
+      return v !== null && !v.paused && v.currentTime > 3;
+    }, `${DETAIL}.page-current video`);
+    await video(page).evaluate(async (v: HTMLVideoElement) => {
+      v.muted = true;
+      const ended = new Promise((r) => v.addEventListener('ended', r, { once: true }));
+      v.currentTime = v.duration - 0.3;
+      await ended;
+    });
+    await page.locator(`${DETAIL} .chapter-btn.chapter-done`, { hasText: /^3/ }).waitFor();
+    expect(await third.getAttribute('aria-label')).toBe('第3课时，已看完');
   });
 });

@@ -188,6 +188,8 @@ async function start(): Promise<void> {
 
   // started side by side, none waits for a server answer; InitLogin installs the API settings as it loads
   initLogin.then((m) => m.testLogin());
+  import('./modules/utils/appAuth').then((m) => m.tellKeptOwner());
+  import('./lib/offlineLine').then((m) => m.installOfflineLine());
   import('./modules/utils/GlobalHandle').then((m) => m.bindCourseFavourite());
   import('./modules/utils/CheckUpdate').then((m) => m.check());
   console.debug('[start] ready', config.appNowVersion);

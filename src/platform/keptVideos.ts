@@ -7,14 +7,22 @@
  * Keys are "<user id>/<chapter id>", so one user's videos are never found under another's.
  */
 import type { DownloadProgress } from './download';
-import { KEPT_VIDEO_CACHE, KEPT_VIDEO_PATH } from './keptVideoRoute';
+import { KEPT_OWNER_CACHE, KEPT_OWNER_ENTRY, KEPT_VIDEO_CACHE, KEPT_VIDEO_PATH } from './keptVideoRoute';
 
-export type KeepFailure = 'cancelled' | 'storage' | 'failed';
+/**
+ * Why a download did not end with a kept video: cancelled by the user, storage full, no
+ * network at all, the server refused the file (an HTTP status), or the connection to the
+ * server failed.
+ */
+export type KeepFailure = 'cancelled' | 'storage' | 'offline' | 'refused' | 'failed';
 
-/** Why a download did not end with a kept video. */
 export class KeepError extends Error {
-  constructor(readonly reason: KeepFailure) {
-    super('video not kept: ' + reason);
+  constructor(
+    readonly reason: KeepFailure,
+    /** the server's HTTP status, when it refused */
+    readonly status?: number,
+  ) {
+    super('video not kept: ' + reason + (status ? ' ' + status : ''));
     this.name = 'KeepError';
   }
 }
@@ -23,6 +31,8 @@ export interface KeepRequest {
   key: string;
   /** the video's address on the server, with its grant */
   url: string;
+  /** the chapter's poster on the server, kept beside the video when it can be had */
+  posterUrl?: string;
   onProgress?: (progress: DownloadProgress) => void;
 }
 
@@ -36,6 +46,8 @@ export interface KeepTask {
 export interface KeptSource {
   /** what the player loads */
   url: string;
+  /** the kept poster's address, when one was kept */
+  poster?: string;
   /** frees what the address holds (an object URL); safe to call twice */
   release(): void;
 }
@@ -47,6 +59,13 @@ export interface VideoKeeper {
   remove(key: string): Promise<void>;
   /** the keys held below a prefix ("<user id>/") */
   keys(prefix: string): Promise<string[]>;
+  /** the signed-in user ("" for nobody): only their videos are answered */
+  setOwner(user: string): Promise<void>;
+}
+
+/** Whether a key ("<user id>/<chapter id>") is the owner's. */
+export function ownedBy(owner: string, key: string): boolean {
+  return owner !== '' && key.startsWith(owner + '/');
 }
 
 /** Storage that ran out, as the browser's Cache Storage and the file plugins report it. */
@@ -57,10 +76,22 @@ export function isStorageFull(err: unknown): boolean {
   return /quota|ENOSPC|no space|disk full|storage full|not enough space/i.test(message);
 }
 
-export function keepFailure(err: unknown, cancelled: boolean): KeepError {
+/** The HTTP status a refusal carries: the native file transfer puts it in the error's data. */
+function refusedStatus(err: unknown): number | undefined {
+  const data = (err as { data?: { httpStatus?: unknown } } | null)?.data;
+  const status = Number(data?.httpStatus);
+  return Number.isInteger(status) && status >= 400 ? status : undefined;
+}
+
+const isOnline = () => globalThis.navigator?.onLine !== false;
+
+export function keepFailure(err: unknown, cancelled: boolean, online: () => boolean = isOnline): KeepError {
   if (err instanceof KeepError) return err;
   if (cancelled) return new KeepError('cancelled');
-  return new KeepError(isStorageFull(err) ? 'storage' : 'failed');
+  if (isStorageFull(err)) return new KeepError('storage');
+  const status = refusedStatus(err);
+  if (status !== undefined) return new KeepError('refused', status);
+  return new KeepError(online() ? 'failed' : 'offline');
 }
 
 /**
@@ -72,6 +103,7 @@ export function keepTask(
   run: (cancelled: () => boolean) => Promise<number>,
   stop: () => void,
   discard: () => Promise<unknown>,
+  online: () => boolean = isOnline,
 ): KeepTask {
   let cancelled = false;
   let finished = false;
@@ -83,7 +115,7 @@ export function keepTask(
     async (err: unknown) => {
       finished = true;
       await discard().catch(() => undefined);
-      throw keepFailure(err, cancelled);
+      throw keepFailure(err, cancelled, online);
     },
   );
   return {
@@ -105,6 +137,26 @@ export interface BrowserKeeperDeps {
   controlled: () => boolean;
   estimate?: () => Promise<{ quota?: number; usage?: number }>;
   objectUrl?: (blob: Blob) => KeptSource;
+  online?: () => boolean;
+}
+
+/** The poster is kept beside its video, at the video's address with this ending. */
+const POSTER = '.poster';
+
+/** A poster is a nicety: one that cannot be had leaves the video kept all the same. */
+async function keepPoster(
+  get: typeof fetch,
+  cache: Cache,
+  url: string,
+  address: string,
+  signal: AbortSignal,
+): Promise<void> {
+  try {
+    const res = await get(url, { signal });
+    if (res.ok) await cache.put(address, res);
+  } catch {
+    // kept without its poster
+  }
 }
 
 function keyOfUrl(base: string, url: string): string {
@@ -131,13 +183,15 @@ export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
       };
     });
 
+  let owner = '';
   return {
     keep(request) {
       const controller = new AbortController();
       const address = addressOf(request.key);
       const run = async () => {
         const res = await deps.fetch(request.url, { signal: controller.signal });
-        if (!res.ok || !res.body) throw new KeepError('failed');
+        if (!res.ok) throw new KeepError('refused', res.status);
+        if (!res.body) throw new KeepError('failed');
         const length = Number(res.headers.get('Content-Length'));
         const total = Number.isFinite(length) && length > 0 ? length : null;
         if (total !== null && deps.estimate) {
@@ -170,31 +224,60 @@ export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
             headers: { 'Content-Type': res.headers.get('Content-Type') || 'video/mp4' },
           }),
         );
+        if (request.posterUrl)
+          await keepPoster(deps.fetch, cache, request.posterUrl, address + POSTER, controller.signal);
         return loaded;
       };
       return keepTask(
         run,
         () => controller.abort(),
-        () => open().then((c) => c.delete(address)),
+        () => open().then((c) => Promise.all([c.delete(address), c.delete(address + POSTER)])),
+        deps.online,
       );
     },
 
     async source(key) {
+      if (!ownedBy(owner, key)) return null;
       const address = addressOf(key);
-      const hit = await (await open()).match(address);
+      const cache = await open();
+      const hit = await cache.match(address);
       if (!hit) return null;
+      const poster = await cache.match(address + POSTER);
       // the worker answers the player's range requests from the cache; without it, a blob
-      if (deps.controlled()) return { url: address, release() {} };
-      return objectUrl(await hit.blob());
+      if (deps.controlled())
+        return { url: address, ...(poster ? { poster: address + POSTER } : {}), release() {} };
+      const video = objectUrl(await hit.blob());
+      if (!poster) return video;
+      const picture = objectUrl(await poster.blob());
+      return {
+        url: video.url,
+        poster: picture.url,
+        release() {
+          video.release();
+          picture.release();
+        },
+      };
     },
 
     async remove(key) {
-      await (await open()).delete(addressOf(key));
+      const cache = await open();
+      await cache.delete(addressOf(key));
+      await cache.delete(addressOf(key) + POSTER);
     },
 
     async keys(prefix) {
       const requests = await (await open()).keys();
-      return requests.map((r) => keyOfUrl(deps.base, r.url)).filter((k) => k.startsWith(prefix));
+      return requests
+        .map((r) => keyOfUrl(deps.base, r.url))
+        .filter((k) => k.startsWith(prefix) && !k.endsWith(POSTER));
+    },
+
+    async setOwner(user) {
+      owner = user;
+      // the worker reads it there for every kept video it is asked for
+      const owners = await deps.caches.open(KEPT_OWNER_CACHE);
+      if (user) await owners.put(new URL(KEPT_OWNER_ENTRY, deps.base).href, new Response(user));
+      else await owners.delete(new URL(KEPT_OWNER_ENTRY, deps.base).href);
     },
   };
 }
@@ -219,4 +302,29 @@ export function getVideoKeeper(): VideoKeeper {
 /** The phone build (or a test) installs its own keeper before start-up. */
 export function setVideoKeeper(keeper: VideoKeeper): void {
   current = keeper;
+}
+
+/**
+ * The video's length as the server states it, asked before a download: a HEAD request's
+ * Content-Length, else the total of a one-byte range answer; null when neither says.
+ */
+export async function videoSize(
+  url: string,
+  get: typeof fetch = (i, o) => fetch(i, o),
+): Promise<number | null> {
+  try {
+    const head = await get(url, { method: 'HEAD' });
+    const n = Number(head.headers.get('Content-Length'));
+    if (head.ok && Number.isFinite(n) && n > 0) return n;
+  } catch {
+    return null;
+  }
+  try {
+    const res = await get(url, { headers: { Range: 'bytes=0-0' } });
+    const total = /\/(\d+)\s*$/.exec(res.headers.get('Content-Range') ?? '');
+    await res.body?.cancel().catch(() => undefined);
+    return total ? Number(total[1]) : null;
+  } catch {
+    return null;
+  }
 }

@@ -13,6 +13,7 @@ import { appAlert, hideIndicator, showIndicator } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
+import { currentUserId, keptCourseIds } from '../../lib/keptChapters';
 import { pageNavbar, partOf } from '../../lib/pageParts';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
@@ -23,7 +24,7 @@ export type CourseCategory = ResultOf<typeof courseApi.categoryList>[number];
 const TEMPLATES = {
   'modules/course/course_list': courseList,
   'modules/course/course_list2': courseList2,
-} satisfies Record<string, (records: CourseSummary[]) => TemplateResult>;
+} satisfies Record<string, (records: CourseSummary[], kept: ReadonlySet<string>) => TemplateResult>;
 
 type TemplateName = keyof typeof TEMPLATES;
 
@@ -234,7 +235,7 @@ class CourseController extends BaseController {
       data: serializeForm(form),
       state: tab,
       target,
-      render: TEMPLATES[tab.tpl],
+      render: (records) => TEMPLATES[tab.tpl](records, keptCourseIds(currentUserId())),
       markers: { items: target, itemSelector: COURSE_ITEMS },
       form,
       spinner: view.spinner,

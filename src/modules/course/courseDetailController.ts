@@ -6,15 +6,26 @@ import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
 import {
   cancelKeeping,
+  chapterName,
   currentUserId,
+  downloads,
+  downloadsWaitFor,
+  formatSize,
   keepChapter,
+  keepCourse,
   keepingNow,
   keptChapter,
   keptChapters,
+  keptCourse,
   keptSource,
   NEEDS_NETWORK,
+  notYetKept,
+  onAnyKeepEvent,
   onKeepEvent,
+  refreshKeptCourse,
   removeKept,
+  resumeKeeping,
+  totalSize,
 } from '../../lib/keptChapters';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { goBack } from '../../lib/navigation';
@@ -24,6 +35,7 @@ import { type ListState, loadListPage, newListState, onInfinite, resetListState 
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate, setText } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { chapterWatches, noteWatched } from '../../lib/watchProgress';
 import { WriteSender } from '../../lib/writes';
 import { getContainer } from '../../platform/container';
 import type { KeptSource } from '../../platform/keptVideos';
@@ -36,7 +48,8 @@ import { firstShowing } from '../../lib/shownOnce';
 import { hasValue } from '../../lib/shownValue';
 import { type ChapterComment, commentList } from './comment_list';
 import { type CourseChapter, type CourseView, courseCredit, courseInfo } from './course_info';
-import { type KeepBarState, keepBar, resumeBar } from './keepBar';
+import { type CourseKeepState, type KeepBarState, keepBar, keepCourseBar, resumeBar } from './keepBar';
+import { courseViewOf, keepInfoOf, keptCourseOf } from './keptCourse';
 import { type PlaybackTracking, trackPlayback } from './playbackPosition';
 import { bindVideoPlayEvent } from './videoPlayer';
 
@@ -64,6 +77,10 @@ interface DetailPage {
   tracking: PlaybackTracking | null;
   /** stops listening to the chosen chapter's download */
   keepOff: () => void;
+  /** stops listening to the course's downloads */
+  courseKeepOff: () => void;
+  /** the whole course's size is being asked */
+  askingSize: boolean;
   /** absent until a chapter is chosen */
   comments: ListState | null;
   /** ids of the comments the list shows: the user's own, put on top, come again in later pages */
@@ -105,6 +122,8 @@ class CourseDetailController extends BaseController {
       source: null,
       tracking: null,
       keepOff: () => {},
+      courseKeepOff: () => {},
+      askingSize: false,
       comments: null,
       shownIds: new Set(),
       writes: new WriteSender(),
@@ -150,6 +169,7 @@ class CourseDetailController extends BaseController {
     d.chapterAnswers.drop();
     this.leaveChapter(d);
     d.outboxOff();
+    d.courseKeepOff();
     d.unbindPlayer();
     if (d.paddingTimer) clearInterval(d.paddingTimer);
     d.paddingTimer = null;
@@ -176,20 +196,38 @@ class CourseDetailController extends BaseController {
           replaceWithTemplate(d.body, courseCredit(limit, limit - score));
           return;
         }
-        d.course = v;
-        d.chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
-        replaceWithTemplate(d.body, courseInfo(v, headPicture(v.headImgUrl)));
-        this.markKept(d);
-        // the kept-chapters list opens the course at the chapter the user kept
-        const kept = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
-        if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, kept));
+        refreshKeptCourse(currentUserId(), keptCourseOf(v));
+        this.showCourse(d, v);
       }),
       error: whileWanted(wanted, (_transport: unknown, statusText: string) => {
-        if (d.body.childElementCount === 0)
-          showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d), statusText);
+        if (d.body.childElementCount > 0) return;
+        // a course with chapters kept opens from what was kept with them
+        const kept = keptCourse(currentUserId(), d.courseId);
+        if (kept) this.showCourse(d, courseViewOf(kept));
+        else showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d), statusText);
       }),
       complete: () => hideIndicator(),
     });
+  }
+
+  private showCourse(d: DetailPage, v: CourseView): void {
+    d.course = v;
+    d.chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
+    replaceWithTemplate(d.body, courseInfo(v, headPicture(v.headImgUrl)));
+    this.markChapters(d);
+    const user = currentUserId();
+    resumeKeeping(user);
+    d.courseKeepOff();
+    const ids = new Set(d.chapters.map((ch) => String(ch.id)));
+    d.courseKeepOff = onAnyKeepEvent((who, chapterId, e) => {
+      if (who !== user || !ids.has(chapterId) || e.state === 'progress') return;
+      this.markChapters(d);
+      this.drawCourseKeep(d);
+    });
+    this.drawCourseKeep(d);
+    // the kept-chapters list and "继续学习" open the course at their chapter
+    const kept = d.chapters.findIndex((ch) => String(ch.id) === d.chapterId);
+    if (d.chapters.length > 0) this.chooseChapter(d, Math.max(0, kept));
   }
 
   private bindHandlers(d: DetailPage): void {
@@ -209,8 +247,13 @@ class CourseDetailController extends BaseController {
         this.sendComment(d);
         return;
       }
+      if (target?.closest?.('.keep-course-btn')) {
+        e.preventDefault();
+        this.keepWholeCourse(d);
+        return;
+      }
       const control = target?.closest?.<HTMLElement>(
-        '.keep-btn, .keep-cancel, .keep-remove, .resume-restart',
+        '.keep-btn, .keep-cancel, .keep-remove, .resume-restart, .resume-play',
       );
       if (control && d.chapter) {
         e.preventDefault();
@@ -261,7 +304,8 @@ class CourseDetailController extends BaseController {
     d.video.poster = serverUrl(ch.posterUrl);
     d.keepOff = onKeepEvent(user, id, (e) => {
       this.drawKeepBar(d, ch);
-      this.markKept(d);
+      if (e.state === 'failed' && e.reason === 'cancelled') this.drawNote(d, e.text);
+      else if (e.state !== 'progress') this.drawNote(d, '');
       // a removed video must not stay the player's source
       if (e.state === 'removed' && d.source && d.chapter === ch) this.showChapterVideo(d, ch);
     });
@@ -275,12 +319,23 @@ class CourseDetailController extends BaseController {
         return;
       }
       d.source = kept;
+      if (kept?.poster) d.video.poster = kept.poster;
       d.video.src = kept ? kept.url : serverUrl(ch.videoUrl);
+      const watched = {
+        courseId: d.courseId,
+        courseName: String(d.course?.courseName ?? ''),
+        chapterId: id,
+        chapterNum: String(ch.chapterNum ?? ''),
+      };
       d.tracking = trackPlayback(
         d.video,
         user,
         id,
         whileWanted(forChapter, (at: number) => this.drawResume(d, at)),
+        (at, ended) => {
+          noteWatched(user, watched, at, ended);
+          this.markChapters(d);
+        },
       );
       if (!kept && globalThis.navigator?.onLine === false) this.drawNote(d, NEEDS_NETWORK);
     });
@@ -300,13 +355,12 @@ class CourseDetailController extends BaseController {
     const user = currentUserId();
     const id = String(ch.id);
     if (control.classList.contains('keep-btn')) {
-      keepChapter(user, {
-        chapterId: id,
-        courseId: d.courseId,
-        courseName: String(d.course?.courseName ?? ''),
-        chapterNum: String(ch.chapterNum ?? ''),
-        url: serverUrl(ch.videoUrl),
-      });
+      if (!d.course) return;
+      keepChapter(
+        user,
+        keepInfoOf(d.courseId, String(d.course.courseName ?? ''), ch),
+        keptCourseOf(d.course),
+      );
       this.drawKeepBar(d, ch);
     } else if (control.classList.contains('keep-cancel')) {
       cancelKeeping(user, id);
@@ -317,7 +371,60 @@ class CourseDetailController extends BaseController {
     } else if (control.classList.contains('resume-restart')) {
       d.tracking?.restart();
       this.drawResume(d, null);
+    } else if (control.classList.contains('resume-play')) {
+      // the player already stands where the user stopped
+      d.video.play().catch(() => undefined);
+      this.drawResume(d, null);
     }
+  }
+
+  /** The chapters the user may watch, each with what its download needs. */
+  private courseInfos(d: DetailPage) {
+    const name = String(d.course?.courseName ?? '');
+    return d.chapters.filter((ch) => ch.videoUrl).map((ch) => keepInfoOf(d.courseId, name, ch));
+  }
+
+  /** Asks the whole course's size first, then puts every chapter not yet kept on the queue. */
+  private keepWholeCourse(d: DetailPage): void {
+    const course = d.course;
+    if (!course || d.askingSize) return;
+    const user = currentUserId();
+    const wanted = notYetKept(user, this.courseInfos(d));
+    if (!wanted.length) return;
+    if (globalThis.navigator?.onLine === false) {
+      appAlert('没有网络，无法下载，请连接网络后再试');
+      return;
+    }
+    d.askingSize = true;
+    this.drawCourseKeep(d);
+    const forVisit = d.visit.ticket();
+    void totalSize(wanted).then((bytes) => {
+      d.askingSize = false;
+      if (!forVisit()) return;
+      this.drawCourseKeep(d);
+      const size = bytes === null ? '大小未知' : '共' + formatSize(bytes);
+      appConfirm(`离线保存${wanted.length}个章节（${size}），一个接一个下载。开始吗?`, undefined, () => {
+        keepCourse(user, wanted, keptCourseOf(course));
+        if (d.chapter) this.drawKeepBar(d, d.chapter);
+        this.drawCourseKeep(d);
+      });
+    });
+  }
+
+  private drawCourseKeep(d: DetailPage): void {
+    const bar = d.body.querySelector<HTMLElement>('.keep-course-bar');
+    if (!bar) return;
+    const user = currentUserId();
+    const infos = this.courseInfos(d);
+    const ids = new Set(infos.map((i) => i.chapterId));
+    const left = downloads(user).filter((j) => ids.has(j.info.chapterId)).length;
+    const open = notYetKept(user, infos).length;
+    let state: CourseKeepState = { kind: 'offer' };
+    if (d.askingSize) state = { kind: 'asking' };
+    else if (open === 0 && left > 0) state = { kind: 'under-way', left };
+    else if (open === 0) state = { kind: 'all-kept' };
+    // one chapter alone is kept with its own control
+    render(infos.length > 1 ? keepCourseBar(state) : nothing, bar);
   }
 
   private drawKeepBar(d: DetailPage, ch: CourseChapter): void {
@@ -328,7 +435,10 @@ class CourseDetailController extends BaseController {
     const kept = keptChapter(user, id);
     const run = keepingNow(user, id);
     let state: KeepBarState = { kind: 'none' };
-    if (run) state = { kind: 'running', progress: run.progress };
+    if (run)
+      state = run.running
+        ? { kind: 'running', progress: run.progress }
+        : { kind: 'queued', waitingFor: downloadsWaitFor() };
     else if (kept) state = { kind: 'kept', size: kept.size };
     // a chapter the server gives no address for cannot be kept
     render(ch.videoUrl ? keepBar(state) : nothing, bar);
@@ -344,13 +454,31 @@ class CourseDetailController extends BaseController {
     if (note) note.textContent = text;
   }
 
-  /** Marks the buttons of the chapters kept on the device. */
-  private markKept(d: DetailPage): void {
-    const kept = new Set(keptChapters(currentUserId()).map((k) => k.chapterId));
+  /** Marks the chapter buttons kept on the device, watched and partly watched; the legend names the marks shown. */
+  private markChapters(d: DetailPage): void {
+    const user = currentUserId();
+    const kept = new Set(keptChapters(user).map((k) => k.chapterId));
+    const watches = chapterWatches(user);
+    const shown = { kept: false, done: false, part: false };
     d.body.querySelectorAll<HTMLElement>('.chapter-btn').forEach((btn) => {
       const ch = d.chapters[Number(btn.dataset.chapterIndex)];
-      btn.classList.toggle('chapter-kept', ch !== undefined && kept.has(String(ch.id)));
+      if (!ch) return;
+      const id = String(ch.id);
+      const marks = { kept: kept.has(id), done: watches[id] === 'done', part: watches[id] === 'part' };
+      btn.classList.toggle('chapter-kept', marks.kept);
+      btn.classList.toggle('chapter-done', marks.done);
+      btn.classList.toggle('chapter-part', marks.part);
+      const words = [chapterName(ch.chapterNum)];
+      if (ch.isNew) words.push('新');
+      if (marks.kept) words.push('已离线保存');
+      if (marks.done) words.push('已看完');
+      if (marks.part) words.push('看过一部分');
+      btn.setAttribute('aria-label', words.join('，'));
+      for (const k of ['kept', 'done', 'part'] as const) shown[k] ||= marks[k];
     });
+    const legend = d.body.querySelector<HTMLElement>('.chapter-legend');
+    if (legend)
+      for (const k of ['kept', 'done', 'part'] as const) legend.classList.toggle('has-' + k, shown[k]);
   }
 
   /** A chapter that is not kept and does not load: without a network, say so. */

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Id } from '../../lib/types';
 
 export function courseDetailHref(courseId: Id): string {
@@ -10,4 +10,11 @@ export function favouriteStar(courseId: Id, fav: unknown): TemplateResult {
   return html`<span class="favourite${fav === true ? ' color2' : ''}" data-course-id=${String(courseId)}
     ><i class="f7-icons">star_fill</i></span
   >`;
+}
+
+/** The small mark of a course with chapters kept on the device. */
+export function keptMark(courseId: Id, kept: ReadonlySet<string>): TemplateResult | typeof nothing {
+  return kept.has(String(courseId))
+    ? html`<span class="course-kept-mark"><i class="f7-icons" aria-hidden="true">arrow_down_circle_fill</i>已离线</span>`
+    : nothing;
 }

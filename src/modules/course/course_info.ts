@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
+import { chapterName } from '../../lib/keptChapters';
 import { hasValue } from '../../lib/shownValue';
 import { favouriteStar } from './courseParts';
 
@@ -29,6 +30,7 @@ export function courseInfo(v: CourseView, teacherHead: string) {
           ? chapters.map(
               (ch, i) =>
                 html`<a href="#" class="button button-small chapter-btn" data-chapter-index=${i}
+                  aria-label=${chapterName(ch.chapterNum) + (ch.isNew ? '，新' : '')}
                   >${ch.chapterNum}${ch.isNew ? html`<span class="badge color-red chapter-new">新</span>` : nothing}</a
                 >`,
             )
@@ -37,11 +39,16 @@ export function courseInfo(v: CourseView, teacherHead: string) {
     </div>
     ${
       chapters.length
-        ? html`<div class="chapter-bar">
-            <div class="resume-bar"></div>
-            <div class="keep-bar"></div>
-            <div class="chapter-note" role="status"></div>
-          </div>`
+        ? html`<div class="chapter-legend" aria-hidden="true">
+              <span class="legend-kept">已离线保存</span><span class="legend-done">已看完</span
+              ><span class="legend-part">看过一部分</span>
+            </div>
+            <div class="chapter-bar">
+              <div class="resume-bar"></div>
+              <div class="keep-bar"></div>
+              <div class="chapter-note" role="status"></div>
+              <div class="keep-course-bar"></div>
+            </div>`
         : nothing
     }
     ${

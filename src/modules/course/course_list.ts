@@ -3,17 +3,17 @@ import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
 import { orDash } from '../../lib/shownValue';
-import { courseDetailHref, favouriteStar } from './courseParts';
+import { courseDetailHref, favouriteStar, keptMark } from './courseParts';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type CourseSummary = ResultOf<typeof courseApi.list>[number];
 
 /** The featured card: a full-width picture with the length laid over it. */
-export function courseList(records: CourseSummary[]) {
+export function courseList(records: CourseSummary[], kept: ReadonlySet<string> = new Set()) {
   return html`${records.map(
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
-        <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" />
+        <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" />${keptMark(r.id, kept)}
         <span class="course-duration"><i class="f7-icons">clock</i>${orDash(r.duration)}分钟</span>
       </a>
       <div class="course-card-title">

@@ -2,14 +2,14 @@ import { html } from 'lit-html';
 import { serverUrl } from '../../config';
 import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
-import { courseDetailHref, favouriteStar } from './courseParts';
+import { courseDetailHref, favouriteStar, keptMark } from './courseParts';
 
 /** The category cell: picture, counts and star under it, then title and teacher. */
-export function courseList2(records: CourseSummary[]) {
+export function courseList2(records: CourseSummary[], kept: ReadonlySet<string> = new Set()) {
   return html`${records.map(
     (r) => html`<div class="course-cell">
       <a class="course-cell-pic" href=${courseDetailHref(r.id)}>
-        <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" />
+        <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" />${keptMark(r.id, kept)}
       </a>
       <div class="course-cell-meta">
         <span class="course-comments"><i class="f7-icons">chat_bubble</i>${orDash(r.commentTimes)}</span>

@@ -4,7 +4,10 @@ import type { DownloadProgress } from '../../platform/download';
 import { clockText } from './playbackPosition';
 
 export type KeepBarState =
-  { kind: 'none' } | { kind: 'running'; progress: DownloadProgress | null } | { kind: 'kept'; size: number };
+  | { kind: 'none' }
+  | { kind: 'queued'; waitingFor: 'network' | 'wifi' | null }
+  | { kind: 'running'; progress: DownloadProgress | null }
+  | { kind: 'kept'; size: number };
 
 function percent(p: DownloadProgress | null): number | null {
   if (!p || p.total === null) return null;
@@ -17,6 +20,12 @@ function label(p: DownloadProgress | null, pct: number | null): string {
   return p && p.loaded > 0 ? ' ' + formatSize(p.loaded) : '…';
 }
 
+/** A download's progress as a share (when the length is known) and as words. */
+export function downloadShare(p: DownloadProgress | null): { percent: number | null; text: string } {
+  const pct = percent(p);
+  return { percent: pct, text: label(p, pct) };
+}
+
 /** The chosen chapter's offline control: keep it, the download's progress with cancel, or kept with remove. */
 export function keepBar(state: KeepBarState) {
   if (state.kind === 'running') {
@@ -24,6 +33,18 @@ export function keepBar(state: KeepBarState) {
     return html`<div class="keep-row keep-running">
       <span class="keep-label">下载中${label(state.progress, pct)}</span>
       <progress class="keep-progress" max="100" .value=${pct ?? 0} aria-label="下载进度"></progress>
+      <a href="#" class="button button-small button-outline keep-cancel">取消</a>
+    </div>`;
+  }
+  if (state.kind === 'queued') {
+    return html`<div class="keep-row keep-running">
+      <span class="keep-label">${
+        state.waitingFor === 'wifi'
+          ? '等待 Wi-Fi 后下载（可在 个人设置 › 清除缓存 允许使用移动数据）'
+          : state.waitingFor === 'network'
+            ? '等待网络后下载'
+            : '排队等待下载'
+      }</span>
       <a href="#" class="button button-small button-outline keep-cancel">取消</a>
     </div>`;
   }
@@ -39,11 +60,31 @@ export function keepBar(state: KeepBarState) {
   </div>`;
 }
 
-/** Where the user stopped, with the way back to the start. */
+/** Where the user stopped: the player stands there; play from there, or from the start. */
 export function resumeBar(seconds: number | null) {
   if (seconds === null) return nothing;
   return html`<div class="resume-row">
-    <span class="resume-text">上次看到 ${clockText(seconds)}，从这里继续</span>
-    <a href="#" class="button button-small button-fill resume-restart">从头播放</a>
+    <span class="resume-text">上次看到 ${clockText(seconds)}</span>
+    <a href="#" class="button button-small button-fill resume-play">从这里继续</a>
+    <a href="#" class="button button-small button-outline resume-restart">从头播放</a>
+  </div>`;
+}
+
+export type CourseKeepState =
+  { kind: 'offer' } | { kind: 'asking' } | { kind: 'under-way'; left: number } | { kind: 'all-kept' };
+
+/** The whole course at once: the offer, the size being asked, what is left of it, or all kept. */
+export function keepCourseBar(state: CourseKeepState) {
+  if (state.kind === 'all-kept')
+    return html`<div class="keep-row keep-course-done"><span class="keep-label">整门课程已离线保存</span></div>`;
+  if (state.kind === 'under-way')
+    return html`<div class="keep-row">
+      <span class="keep-label">整门课程下载中，还剩${state.left}个章节</span>
+      <a href="/modules/course/kept_chapters" class="button button-small button-outline keep-course-open">查看下载</a>
+    </div>`;
+  return html`<div class="keep-row">
+    <span class="keep-label">一次保存所有章节</span>
+    <a href="#" class="button button-small button-outline keep-course-btn${state.kind === 'asking' ? ' disabled' : ''}"
+      >${state.kind === 'asking' ? '正在计算大小…' : '离线保存整门课程'}</a>
   </div>`;
 }

@@ -1,18 +1,35 @@
+import { render } from 'lit-html';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { currentUserId, formatSize, keptBytes, reconcileKept, removeKept } from '../../lib/keptChapters';
+import {
+  cancelKeeping,
+  currentUserId,
+  downloads,
+  downloadsWaitFor,
+  formatSize,
+  keptBytes,
+  onAnyKeepEvent,
+  reconcileKept,
+  removeKept,
+  resumeKeeping,
+} from '../../lib/keptChapters';
 import { appendMarkup, replaceWithTemplate } from '../../lib/render';
 import type { PageRecord } from '../../lib/types';
 import { appAlert, appConfirm } from '../../ui';
 import './course.css';
-import { keptList } from './kept_list';
+import { downloadList, keptList } from './kept_list';
 
-/** The chapters this user keeps on the device, with their space; each can be removed. */
+/**
+ * The chapters this user keeps on the device, with their space, each can be removed;
+ * above them the downloads under way and waiting, which change as they go and end.
+ */
 class KeptChaptersController extends BaseController {
   private readonly bound = new WeakSet<HTMLElement>();
+  private readonly watching = new WeakMap<HTMLElement, () => void>();
 
   override pageInit(page: PageRecord): void {
-    this.bindRemove(page.container);
+    this.bindControls(page.container);
+    this.watchDownloads(page.container);
     void this.showKept(page.container);
   }
 
@@ -20,7 +37,32 @@ class KeptChaptersController extends BaseController {
     void this.showKept(page.container);
   }
 
+  override pageBeforeRemove(page: PageRecord): void {
+    this.watching.get(page.container)?.();
+    this.watching.delete(page.container);
+  }
+
+  private watchDownloads(container: HTMLElement): void {
+    const user = currentUserId();
+    resumeKeeping(user);
+    this.watching.get(container)?.();
+    this.watching.set(
+      container,
+      onAnyKeepEvent((who, _chapter, e) => {
+        if (who !== user) return;
+        this.showDownloads(container);
+        if (e.state === 'kept' || e.state === 'removed') void this.showKept(container);
+      }),
+    );
+  }
+
+  private showDownloads(container: HTMLElement): void {
+    const target = container.querySelector<HTMLElement>('.kept-downloads');
+    if (target) render(downloadList(downloads(currentUserId()), downloadsWaitFor()), target);
+  }
+
   async showKept(container: HTMLElement): Promise<void> {
+    this.showDownloads(container);
     const user = currentUserId();
     const list = await reconcileKept(user);
     const target = container.querySelector<HTMLElement>('.kept-list');
@@ -35,11 +77,18 @@ class KeptChaptersController extends BaseController {
     }
   }
 
-  private bindRemove(container: HTMLElement): void {
+  private bindControls(container: HTMLElement): void {
     if (this.bound.has(container)) return;
     this.bound.add(container);
     container.addEventListener('click', (e) => {
-      const btn = (e.target as Element | null)?.closest?.('.kept-remove');
+      const target = e.target as Element | null;
+      const cancel = target?.closest?.('.kept-cancel')?.closest<HTMLElement>('.kept-download');
+      if (cancel) {
+        e.preventDefault();
+        cancelKeeping(currentUserId(), cancel.dataset.chapterId ?? '');
+        return;
+      }
+      const btn = target?.closest?.('.kept-remove');
       const item = btn?.closest<HTMLElement>('.kept-item');
       if (!btn || !item) return;
       e.preventDefault();

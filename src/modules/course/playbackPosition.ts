@@ -72,6 +72,8 @@ export function trackPlayback(
   user: string,
   chapterId: string,
   onResume: (seconds: number) => void,
+  /** told each position kept, and whether the end was reached */
+  onKept: (seconds: number, ended: boolean) => void = () => {},
 ): PlaybackTracking {
   let stopped = false;
   // nothing is written before the stored position has been applied, or it would be lost
@@ -83,6 +85,9 @@ export function trackPlayback(
     if (p === lastSaved) return;
     lastSaved = p;
     void writePosition(user, chapterId, p);
+    const atEnd =
+      video.ended || (Number.isFinite(video.duration) && video.currentTime >= video.duration - END_MARGIN_S);
+    if (p > 0 || atEnd) onKept(p, atEnd);
   };
   const onTime = () => {
     if (Math.abs(video.currentTime - lastSaved) >= SAVE_EVERY_S) save();

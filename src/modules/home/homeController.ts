@@ -5,9 +5,10 @@ import { BaseController, registerController } from '../../lib/baseController';
 import { afterNextPaint } from '../../lib/paint';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import { lastWatched } from '../../lib/watchProgress';
 import { openSqlEngine } from '../../platform/sqlDatabase';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
+import { appAjax, appSessionGet } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
 import { type SlideRecord, swiperList } from './swiper_list';
 
@@ -23,6 +24,23 @@ class HomeController extends BaseController {
   override pageInit(page: PageRecord): void {
     this.loadSwipers(page);
     this.loadSystemNotice();
+    // from the device, once the home screen has painted
+    afterNextPaint(() => this.showWhereLeftOff(page));
+  }
+
+  override pageAfterAnimation(page: PageRecord): void {
+    // back on home after watching: the card follows
+    this.showWhereLeftOff(page);
+  }
+
+  /** "继续学习", and downloads this user left waiting go on. */
+  private showWhereLeftOff(page: PageRecord): void {
+    const user = appSessionGet().secret_app_api_user_id ?? '';
+    const target = page.container.querySelector<HTMLElement>('.home-resume');
+    const last = lastWatched(user);
+    if (target && (last || target.childElementCount))
+      void import('./resumeCard').then((m) => m.showResumeCard(target, last));
+    if (user) void import('../../lib/keptChapters').then((m) => m.resumeKeeping(user));
   }
 
   loadSwipers(page: PageRecord): void {

@@ -3,6 +3,7 @@ import { answerProblem, type Endpoint, type PathParams, pathOf, UNREADABLE } fro
 import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
 import { type HttpOutcome, postForm } from '../../platform/http';
+import { getVideoKeeper } from '../../platform/keptVideos';
 import { protectedGet, protectedSet } from '../../platform/protectedStorage';
 import { kvGet, kvRemove, kvSet } from '../../platform/storage';
 import { notify } from '../../ui';
@@ -23,6 +24,14 @@ const USER_INFO = 'secret_app_api_user_info';
 export function appSessionPersitence(record: AppSession): void {
   protectedSet(USER_ID, record.secret_app_api_user_id ?? '');
   protectedSet(SIGN_KEY, record.secret_app_api_signture_key ?? '');
+  tellKeptOwner();
+}
+
+/** Kept videos are answered for the signed-in user only: the keeper (and the worker) learn who that is. */
+export function tellKeptOwner(): void {
+  void getVideoKeeper()
+    .setOwner(protectedGet(USER_ID) ?? '')
+    .catch(() => undefined);
 }
 
 export function appSessionGet(): AppSession {

@@ -9,11 +9,13 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { setConnection } from '../connection';
 import { setContainer } from '../container';
 import { browserDeviceFacts, setDeviceFacts } from '../device';
 import { setDownloader } from '../download';
@@ -24,6 +26,7 @@ import { readBrowserProtectedArea, usePlatformProtectedStore } from '../protecte
 import { SQL_DB_NAME, useSqlDatabase } from '../sqlDatabase';
 import { useKeyValueStorage } from '../storage';
 import { setSystemBrowser } from '../systemBrowser';
+import { nativeConnection } from './connection';
 import { type DeviceArchPlugin, nativeContainer, nativeDeviceFacts } from './container';
 import { nativeDownloader } from './download';
 import { nativeFileOpener } from './fileOpener';
@@ -118,6 +121,7 @@ export async function installNativePlatform(): Promise<void> {
       convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
     }),
   );
+  setConnection(nativeConnection(Network));
   setFileOpener(nativeFileOpener(FileOpener));
   setSystemBrowser(nativeSystemBrowser(Browser));
 

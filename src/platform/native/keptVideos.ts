@@ -1,6 +1,13 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileDownloader } from '../download';
-import { KeepError, type KeepRequest, type KeepTask, keepTask, type VideoKeeper } from '../keptVideos';
+import {
+  KeepError,
+  type KeepRequest,
+  type KeepTask,
+  keepTask,
+  ownedBy,
+  type VideoKeeper,
+} from '../keptVideos';
 
 export interface NativeKeeperDeps {
   files: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'rename' | 'deleteFile' | 'readdir'>;
@@ -13,6 +20,7 @@ export interface NativeKeeperDeps {
 const ROOT = 'kept-videos';
 const KEPT = '.video';
 const PART = '.part';
+const POSTER = '.poster';
 
 /** One file name per key part: ids are digits, anything else is written out safely. */
 function safePart(part: string): string {
@@ -36,6 +44,13 @@ export function nativeVideoKeeper(deps: NativeKeeperDeps): VideoKeeper {
     files.deleteFile({ path, directory: Directory.Data }).catch(() => {
       // nothing there
     });
+  /** the web view's address of a file that is there, else null */
+  const fileSrc = (path: string) =>
+    files.stat({ path, directory: Directory.Data }).then(
+      ({ uri }) => deps.convertFileSrc(uri),
+      () => null,
+    );
+  let owner = '';
 
   return {
     keep(request: KeepRequest): KeepTask {
@@ -60,7 +75,17 @@ export function nativeVideoKeeper(deps: NativeKeeperDeps): VideoKeeper {
         const { size } = await files.stat({ path: part, directory: Directory.Data });
         await quietDelete(kept);
         await files.rename({ from: part, to: kept, directory: Directory.Data, toDirectory: Directory.Data });
+        if (request.posterUrl) await keepPoster(request.posterUrl, pathOf(request.key, POSTER));
         return size;
+      };
+      /** a poster that cannot be had leaves the video kept all the same */
+      const keepPoster = async (url: string, path: string) => {
+        try {
+          const { uri } = await files.getUri({ path, directory: Directory.Data });
+          await deps.downloader.download({ url, path: uri }).done;
+        } catch {
+          // kept without its poster
+        }
       };
       return keepTask(
         run,
@@ -70,18 +95,22 @@ export function nativeVideoKeeper(deps: NativeKeeperDeps): VideoKeeper {
     },
 
     async source(key) {
-      const path = pathOf(key, KEPT);
-      try {
-        const { uri } = await files.stat({ path, directory: Directory.Data });
-        return { url: deps.convertFileSrc(uri), release() {} };
-      } catch {
-        return null;
-      }
+      // another user's files are not handed to the player, whatever asks
+      if (!ownedBy(owner, key)) return null;
+      const url = await fileSrc(pathOf(key, KEPT));
+      if (url === null) return null;
+      const poster = await fileSrc(pathOf(key, POSTER));
+      return { url, ...(poster ? { poster } : {}), release() {} };
     },
 
     async remove(key) {
       await quietDelete(pathOf(key, KEPT));
       await quietDelete(pathOf(key, PART));
+      await quietDelete(pathOf(key, POSTER));
+    },
+
+    async setOwner(user) {
+      owner = user;
     },
 
     async keys(prefix) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { browserVideoKeeper, isStorageFull, KeepError } from '../../../src/platform/keptVideos';
+import { KEPT_OWNER_CACHE, KEPT_OWNER_ENTRY, keptOwnerCheck } from '../../../src/platform/keptVideoRoute';
+import { browserVideoKeeper, isStorageFull, KeepError, videoSize } from '../../../src/platform/keptVideos';
 
 const BASE = 'https://app.example/';
 const VIDEO = 'https://app.example/korvex/upload/video/demo.webm?chapter=3&user=7&grant=ab';
@@ -48,7 +49,7 @@ function answer(chunks: number[], end: 'end' | 'error' | 'hang', length?: number
 
 function keeper(
   fetchImpl: typeof fetch,
-  opts: { controlled?: boolean; quota?: number; putError?: Error } = {},
+  opts: { controlled?: boolean; quota?: number; putError?: Error; online?: boolean } = {},
 ) {
   const c = fakeCaches(opts.putError);
   const k = browserVideoKeeper({
@@ -58,6 +59,7 @@ function keeper(
     controlled: () => opts.controlled ?? true,
     estimate: opts.quota === undefined ? undefined : async () => ({ quota: opts.quota, usage: 0 }),
     objectUrl: () => ({ url: 'blob:kept', release() {} }),
+    online: () => opts.online ?? true,
   });
   return { k, ...c };
 }
@@ -65,6 +67,8 @@ function keeper(
 describe('browser kept videos', () => {
   it('keeps the whole video under its user, for the worker or as a blob', async () => {
     const { k, entries, caches } = keeper(answer([300, 200], 'end'));
+    await k.setOwner('7');
+    entries.delete('https://app.example/kept-video-owner');
     const seen: number[] = [];
     const size = await k.keep({ key: '7/3', url: VIDEO, onProgress: (p) => seen.push(p.loaded) }).done;
     expect(size).toBe(500);
@@ -81,19 +85,53 @@ describe('browser kept videos', () => {
       controlled: () => false,
       objectUrl: () => ({ url: 'blob:kept', release() {} }),
     });
+    await uncontrolled.setOwner('7');
     expect((await uncontrolled.source('7/3'))?.url).toBe('blob:kept');
+    // signed in as another user, or signed out: not handed to the player
+    await k.setOwner('8');
+    expect(await k.source('7/3')).toBeNull();
+    await k.setOwner('');
+    expect(await k.source('7/3')).toBeNull();
+    await k.setOwner('7');
     await k.remove('7/3');
     expect(await k.source('7/3')).toBeNull();
   });
 
-  it.each([
-    ['a connection that breaks', answer([300], 'error'), 'failed'],
-    ['a connection that closes early', answer([300], 'end', 500), 'failed'],
-    ['a server refusal', () => Promise.resolve(new Response('{}', { status: 403 })), 'failed'],
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'failed'],
-  ] as const)('leaves nothing after %s', async (_what, fetchImpl, reason) => {
-    const { k, entries } = keeper(fetchImpl as typeof fetch);
-    await expect(k.keep({ key: '7/3', url: VIDEO }).done).rejects.toEqual(new KeepError(reason));
+  it('keeps the poster beside its video, and the video without a poster that cannot be had', async () => {
+    const poster = 'https://app.example/korvex/upload/poster/3.png';
+    const serve = (url: string | URL | Request, init?: RequestInit) =>
+      String(url) === poster ? Promise.resolve(new Response('png')) : answer([100], 'end')(url, init);
+    const { k, entries } = keeper(serve as typeof fetch);
+    await k.setOwner('7');
+    await k.keep({ key: '7/3', url: VIDEO, posterUrl: poster }).done;
+    expect((await k.source('7/3'))?.poster).toBe('https://app.example/kept-video/7/3.poster');
+    expect(await k.keys('7/')).toEqual(['7/3']);
+    await k.remove('7/3');
+    expect([...entries.keys()].filter((u) => u.includes('/kept-video/'))).toEqual([]);
+
+    const failing = (url: string | URL | Request, init?: RequestInit) =>
+      String(url) === poster
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : answer([100], 'end')(url, init);
+    const other = keeper(failing as typeof fetch);
+    await other.k.setOwner('7');
+    expect(await other.k.keep({ key: '7/3', url: VIDEO, posterUrl: poster }).done).toBe(100);
+    expect((await other.k.source('7/3'))?.poster).toBeUndefined();
+  });
+
+  const refusal = () => Promise.resolve(new Response('{}', { status: 403 }));
+  const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each<[string, (u: string, i?: RequestInit) => Promise<Response>, string, number | undefined, boolean]>([
+    ['a connection that breaks', answer([300], 'error'), 'failed', undefined, true],
+    ['a connection that closes early', answer([300], 'end', 500), 'failed', undefined, true],
+    ['a server refusal', refusal, 'refused', 403, true],
+    ['a server out of reach', unreachable, 'failed', undefined, true],
+    ['no network', unreachable, 'offline', undefined, false],
+  ])('leaves nothing after %s', async (_what, fetchImpl, reason, status, online) => {
+    const { k, entries } = keeper(fetchImpl as typeof fetch, { online });
+    const err = await k.keep({ key: '7/3', url: VIDEO }).done.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(KeepError);
+    expect(err).toMatchObject({ reason, status });
     expect(entries.size).toBe(0);
   });
 
@@ -119,5 +157,66 @@ describe('browser kept videos', () => {
     expect(isStorageFull(new DOMException('full', 'QuotaExceededError'))).toBe(true);
     expect(isStorageFull(new Error('No space left on device'))).toBe(true);
     expect(isStorageFull(new Error('connection reset'))).toBe(false);
+  });
+});
+
+describe("the worker's answer to a kept video", () => {
+  /** Cache Storage of the worker, with the signed-in user written by the page */
+  function workerCaches(owner: string | null) {
+    const cache = (entries: Map<string, string>) => ({
+      match: async (url: string) => (entries.has(url) ? new Response(entries.get(url)) : undefined),
+    });
+    const owners = new Map(owner === null ? [] : [[KEPT_OWNER_ENTRY, owner]]);
+    return {
+      open: async (name: string) => cache(name === KEPT_OWNER_CACHE ? owners : new Map()),
+    } as unknown as CacheStorage;
+  }
+
+  it.each([
+    ['the signed-in user', '7', '/kept-video/7/3', 206],
+    ['another user', '8', '/kept-video/7/3', 403],
+    ['nobody signed in', null, '/kept-video/7/3', 403],
+    ['a user id that only begins like it', '7', '/kept-video/77/3', 403],
+    ['a video not kept', '7', null, 404],
+  ] as const)('for %s: %s', async (_who, owner, path, status) => {
+    const saved = globalThis.caches;
+    globalThis.caches = workerCaches(owner);
+    try {
+      const check = keptOwnerCheck.cachedResponseWillBeUsed!;
+      const request = new Request('https://app.example' + (path ?? '/kept-video/7/9'), {
+        headers: { Range: 'bytes=0-1' },
+      });
+      const cachedResponse = path ? new Response('vi', { status: 206 }) : undefined;
+      const res = await check({
+        cacheName: 'korvex-kept-videos',
+        request,
+        cachedResponse,
+        event: new Event('fetch') as Parameters<typeof check>[0]['event'],
+        state: {},
+      });
+      expect(res?.status).toBe(status);
+    } finally {
+      globalThis.caches = saved;
+    }
+  });
+});
+
+describe('the size of a video asked before its download', () => {
+  it.each([
+    ['a HEAD answer', { 'Content-Length': '5000' }, null, 5000],
+    ['a ranged answer when HEAD has no length', {}, 'bytes 0-0/7000', 7000],
+    ['neither', {}, null, null],
+  ] as const)('comes from %s', async (_from, headHeaders, range, size) => {
+    const asked: string[] = [];
+    const get = async (_url: string | URL | Request, init?: RequestInit) => {
+      asked.push(init?.method ?? 'GET');
+      if (init?.method === 'HEAD') return new Response(null, { headers: headHeaders });
+      return new Response('x', { status: 206, headers: range ? { 'Content-Range': range } : {} });
+    };
+    expect(await videoSize(VIDEO, get as typeof fetch)).toBe(size);
+  });
+
+  it('is unknown without a network', async () => {
+    expect(await videoSize(VIDEO, () => Promise.reject(new TypeError('Failed to fetch')))).toBeNull();
   });
 });

@@ -1,4 +1,10 @@
-import { askKeptOnClean, showCacheSpace } from '../../../lib/keptChapters';
+import {
+  allowMobileData,
+  askKeptOnClean,
+  knowsMobileData,
+  mobileDataAllowed,
+  showCacheSpace,
+} from '../../../lib/keptChapters';
 import type { Ticket } from '../../../lib/lateAnswer';
 import { appAlert } from '../../../ui';
 import { drawRing, FRAME_MS, type Ring } from '../ring';
@@ -21,6 +27,14 @@ export class CacheTab {
   }
 
   bind(): void {
+    // only the phone build can tell mobile data from Wi-Fi
+    const mobile = this.view.container.querySelector<HTMLElement>('.cache-mobile-data');
+    const toggle = mobile?.querySelector<HTMLInputElement>('.cache-mobile-data-switch');
+    if (mobile && toggle && knowsMobileData()) {
+      mobile.hidden = false;
+      toggle.checked = mobileDataAllowed();
+      toggle.addEventListener('change', () => allowMobileData(toggle.checked));
+    }
     this.view.container.querySelector('.cache-clean')?.addEventListener('click', (e) => {
       e.preventDefault();
       askKeptOnClean(
@@ -89,6 +103,7 @@ export class CacheTab {
             return;
           }
           this.usage = 0;
+          showCacheSpace(this.view.container.querySelector('.cache-space'), '0.00');
           this.initCache(from, true, () => {
             appAlert('已清除缓存');
             this.falgs = true;

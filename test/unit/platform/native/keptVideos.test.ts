@@ -85,6 +85,7 @@ function fakePlugins() {
 describe('native kept videos', () => {
   it('keeps a whole video as a file of its user, plays it through the web view and removes it', async () => {
     const f = fakePlugins();
+    await f.keeper.setOwner('7');
     const seen: Array<[number, number | null]> = [];
     const task = f.keeper.keep({ key: '7/3', url: VIDEO, onProgress: (p) => seen.push([p.loaded, p.total]) });
     await f.settle();
@@ -103,6 +104,10 @@ describe('native kept videos', () => {
     // another user's folder holds nothing of it
     expect(await f.keeper.keys('8/')).toEqual([]);
     expect(await f.keeper.source('8/3')).toBeNull();
+    // signed in as another user, the file is not handed to the player
+    await f.keeper.setOwner('8');
+    expect(await f.keeper.source('7/3')).toBeNull();
+    await f.keeper.setOwner('7');
 
     await f.keeper.remove('7/3');
     expect(f.files.size).toBe(0);
@@ -112,13 +117,19 @@ describe('native kept videos', () => {
   it.each([
     ['a broken connection', 'failed', () => new Error('connection reset')],
     ['a full disk', 'storage', () => new Error('No space left on device')],
+    [
+      'a refusal',
+      'refused',
+      () => Object.assign(new Error('HTTP error'), { data: { code: 'OS-PLUG-FLTR-0010', httpStatus: 404 } }),
+    ],
   ] as const)('leaves nothing behind after %s and says %s', async (_what, reason, error) => {
     const f = fakePlugins();
     const task = f.keeper.keep({ key: '7/3', url: VIDEO });
     await f.settle();
     f.written(400);
     f.finish(error());
-    await expect(task.done).rejects.toEqual(new KeepError(reason));
+    const err = await task.done.catch((e: unknown) => e);
+    expect(err).toMatchObject({ reason });
     expect(f.files.size).toBe(0);
   });
 
