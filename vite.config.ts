@@ -72,6 +72,8 @@ const offlineApp = VitePWA({
 
 export default defineConfig({
   plugins: [inlineShell(), buildTimeStyles(), listRowStyles(), offlineApp, compressedCopies()],
+  // the SQL worker is a module worker, as the page's chunks are
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',

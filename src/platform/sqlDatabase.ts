@@ -72,69 +72,87 @@ function changeMark(db: Database): string {
   return String(changes) + '/' + String(schema);
 }
 
-export class QueuedSqlDatabase implements SqlDatabase {
-  private tail: Promise<unknown>;
+/**
+ * The steps of one open database, which the queue runs one transaction at a time: in this
+ * thread (tests, the phone build's migration) or in the browser build's worker.
+ */
+export interface SqlEngine {
+  begin(): Promise<void>;
+  run(sql: string, params?: SqlValue[]): Promise<void>;
+  all(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  /** Saves pending changes; a flush asked for inside a transaction waits for its end. */
+  flush(): Promise<void>;
+}
+
+/** sql.js behind the engine steps, saving changed contents after a short delay. */
+export class SqlJsEngine implements SqlEngine {
   private dirty = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> = Promise.resolve();
-  private engine: OpenedSql | null = null;
+  private before = '';
   /** an export reopens the database, so it must never fall inside a transaction */
   private inTransaction = false;
+  private afterTransaction: Array<() => void> = [];
 
   constructor(
-    opened: Promise<OpenedSql>,
+    private readonly opened: OpenedSql,
     private readonly persistDelayMs = PERSIST_DELAY_MS,
-  ) {
-    this.tail = opened.then((o) => {
-      this.engine = o;
-    });
-  }
+  ) {}
 
-  transaction<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => this.runNow(work));
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  private async runNow<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
-    const engine = this.engine;
-    if (!engine) throw new Error('sql: database not open');
-    const { db } = engine;
-    const before = engine.persistence ? changeMark(db) : '';
-    db.run('BEGIN');
+  async begin(): Promise<void> {
+    if (this.opened.persistence) this.before = changeMark(this.opened.db);
+    this.opened.db.run('BEGIN');
     this.inTransaction = true;
-    const tx: SqlTx = {
-      run: async (sql, params) => {
-        db.run(sql, (params ?? null) as BindParams);
-      },
-      all: async (sql, params) => {
-        const stmt = db.prepare(sql);
-        try {
-          if (params) stmt.bind(params);
-          const rows: SqlRow[] = [];
-          while (stmt.step()) rows.push(stmt.getAsObject());
-          return rows;
-        } finally {
-          stmt.free();
-        }
-      },
-    };
-    let result: T;
+  }
+
+  async run(sql: string, params?: SqlValue[]): Promise<void> {
+    this.opened.db.run(sql, (params ?? null) as BindParams);
+  }
+
+  async all(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    const stmt = this.opened.db.prepare(sql);
     try {
-      result = await work(tx);
-      db.run('COMMIT');
-    } catch (err) {
-      try {
-        db.run('ROLLBACK');
-      } catch {
-        // nothing left to roll back (a failed COMMIT already ended the transaction)
-      }
-      throw err;
+      if (params) stmt.bind(params);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject());
+      return rows;
     } finally {
-      this.inTransaction = false;
+      stmt.free();
     }
-    if (engine.persistence && changeMark(db) !== before) this.schedulePersist();
-    return result;
+  }
+
+  async commit(): Promise<void> {
+    try {
+      this.opened.db.run('COMMIT');
+    } catch (err) {
+      this.rollbackQuietly();
+      this.endTransaction();
+      throw err;
+    }
+    this.endTransaction();
+  }
+
+  async rollback(): Promise<void> {
+    this.rollbackQuietly();
+    this.endTransaction();
+  }
+
+  private rollbackQuietly(): void {
+    try {
+      this.opened.db.run('ROLLBACK');
+    } catch {
+      // nothing left to roll back (a failed COMMIT already ended the transaction)
+    }
+  }
+
+  private endTransaction(): void {
+    this.inTransaction = false;
+    if (this.opened.persistence && changeMark(this.opened.db) !== this.before) this.schedulePersist();
+    const waiting = this.afterTransaction;
+    this.afterTransaction = [];
+    for (const go of waiting) go();
   }
 
   private schedulePersist(): void {
@@ -147,31 +165,24 @@ export class QueuedSqlDatabase implements SqlDatabase {
   }
 
   flush(): Promise<void> {
+    if (this.inTransaction) {
+      // the export waits for the open transaction
+      return new Promise<void>((resolve) => this.afterTransaction.push(resolve)).then(() => this.flush());
+    }
     if (this.timer !== undefined) {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
-    if (this.inTransaction) {
-      // the export waits for the open transaction; the save itself does not hold up the queue
-      let saved: Promise<void> = Promise.resolve();
-      const step = this.tail.then(() => {
-        saved = this.flush();
-      });
-      this.tail = step;
-      return step.then(() => saved);
-    }
-    const engine = this.engine;
-    if (!this.dirty || !engine?.persistence) return this.saving;
+    const { persistence, db } = this.opened;
+    if (!this.dirty || !persistence) return this.saving;
     this.dirty = false;
-    // No transaction is open here (checked above), so the export cannot cut one in half.
     let bytes: Uint8Array;
     try {
-      bytes = engine.db.export();
+      bytes = db.export();
     } catch (err) {
       console.warn('sql: could not export the database', err);
       return this.saving;
     }
-    const persistence = engine.persistence;
     this.saving = this.saving
       .then(() => persistence.save(bytes))
       .catch((err) => {
@@ -181,14 +192,60 @@ export class QueuedSqlDatabase implements SqlDatabase {
   }
 }
 
+function isOpenedSql(o: OpenedSql | SqlEngine): o is OpenedSql {
+  return 'db' in o;
+}
+
+export class QueuedSqlDatabase implements SqlDatabase {
+  private tail: Promise<unknown>;
+  private engine: SqlEngine | null = null;
+
+  /** `opened`: an engine, or a sql.js database run here in this thread */
+  constructor(opened: Promise<OpenedSql | SqlEngine>, persistDelayMs = PERSIST_DELAY_MS) {
+    this.tail = opened.then((o) => {
+      this.engine = isOpenedSql(o) ? new SqlJsEngine(o, persistDelayMs) : o;
+    });
+  }
+
+  transaction<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => this.runNow(work));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runNow<T>(work: (tx: SqlTx) => Promise<T>): Promise<T> {
+    const engine = this.engine;
+    if (!engine) throw new Error('sql: database not open');
+    await engine.begin();
+    const tx: SqlTx = {
+      run: (sql, params) => engine.run(sql, params),
+      all: (sql, params) => engine.all(sql, params),
+    };
+    let result: T;
+    try {
+      result = await work(tx);
+    } catch (err) {
+      await engine.rollback();
+      throw err;
+    }
+    await engine.commit();
+    return result;
+  }
+
+  flush(): Promise<void> {
+    // before the engine is open nothing has been written that could be saved
+    return this.engine ? this.engine.flush() : Promise.resolve();
+  }
+}
+
 /**
  * The engine's opening, held back until `release` (or `limitMs` after the first use):
  * transactions queue behind it and run in order once it is open.
  */
-export function deferredOpen(
-  open: () => Promise<OpenedSql>,
+export function deferredOpen<T>(
+  open: () => Promise<T>,
   limitMs = ENGINE_WAIT_LIMIT_MS,
-): { opened: Promise<OpenedSql>; release(): void } {
+): { opened: Promise<T>; release(): void } {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -209,7 +266,8 @@ let releaseEngine: () => void = () => {};
 
 function openDefault(): SqlDatabase {
   // The engine (and its WebAssembly) is fetched only when released: not on the way to the home screen.
-  const engine = deferredOpen(() => import('./sqlJsBrowser').then((m) => m.openBrowserSql()));
+  // It runs in a worker, so opening it and saving it never hold up the page.
+  const engine = deferredOpen(() => import('./sqlWorkerClient').then((m) => m.openWorkerSql()));
   releaseEngine = engine.release;
   const db = new QueuedSqlDatabase(engine.opened);
   if (typeof document !== 'undefined') {
