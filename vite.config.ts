@@ -48,14 +48,15 @@ const offlineApp = VitePWA({
     globPatterns: ['**/*.{html,js,css,wasm,png,jpg,jpeg,gif,svg,webp,woff2,webmanifest}'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/korvex\//],
-    // pictures below /korvex/upload/ (slides, covers, avatars) from the network while it answers,
-    // else their last copy; the API (/korvex/app/) and the update packages are never touched
+    // pictures below /korvex/upload/ (slides, covers, avatars) from the kept copy at once, refreshed
+    // behind for the next start: a warm start waits on no picture, offline ones still show; the API
+    // (/korvex/app/) and the update packages are never touched
     runtimeCaching: [
       keptVideoRoute,
       {
         urlPattern: ({ request, url }) =>
           request.destination === 'image' && url.pathname.startsWith('/korvex/upload/'),
-        handler: 'NetworkFirst',
+        handler: 'StaleWhileRevalidate',
         options: {
           cacheName: 'korvex-pictures',
           expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },

@@ -16,6 +16,8 @@ import { sqlCacheHolds } from './screenChecks';
 interface Served {
   url: string;
   dist: string;
+  /** From now on the server's pictures are asked for and never answered, until `stop`. */
+  holdPictures(): void;
   stop(): Promise<void>;
 }
 
@@ -28,8 +30,24 @@ async function serve(): Promise<Served> {
   const dist = join(root, 'dist');
   cpSync(join(process.cwd(), 'dist'), dist, { recursive: true });
   const app = await buildServer({ dataDir: join(root, 'data'), staticDir: dist });
+  let holding = false;
+  const held: Array<() => void> = [];
+  app.addHook('onRequest', async (request) => {
+    if (holding && request.url.startsWith('/korvex/upload/')) await new Promise<void>((go) => held.push(go));
+  });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { url: address.replace('localhost', '127.0.0.1'), dist, stop: () => app.close() };
+  return {
+    url: address.replace('localhost', '127.0.0.1'),
+    dist,
+    holdPictures: () => {
+      holding = true;
+    },
+    stop: () => {
+      holding = false;
+      for (const go of held.splice(0)) go();
+      return app.close();
+    },
+  };
 }
 
 let browser: Browser;
@@ -123,6 +141,46 @@ describe('starting without a network', () => {
     await auditScreen(page);
     await page.screenshot({ path: join(shotsDir('platform'), 'offline-home.png') });
     await page.context().close();
+  });
+
+  it('a warm start shows its slides from the kept pictures while the server has not answered for them', async () => {
+    const server = await serve();
+    const page = await offlinePage(server.url);
+    await page.goto('/');
+    await untilKept(page);
+    await signIn(page, DEMO);
+    const online = await slideTargets(page);
+    // the worker keeps each picture it was asked for
+    await until(
+      page,
+      async (names) => {
+        const kept = await (await caches.open('korvex-pictures')).keys();
+        return names.every((n) => kept.some((r) => r.url.endsWith(n)));
+      },
+      online,
+    );
+
+    // past the pictures' cache life: only the worker's copy is left
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    server.holdPictures();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/korvex/upload/slider/')) asked.push(r.url());
+    });
+    // pictures not kept yet hold up the load event, not the slides
+    await page.reload({ waitUntil: 'commit' });
+    expect(await slideTargets(page)).toEqual(online);
+    await expect
+      .poll(() =>
+        page
+          .locator(serverSlides + ' img')
+          .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth > 0)),
+      )
+      .toEqual(online.map(() => true));
+    // and still asks the server behind, for the next start
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(online.length);
+    await page.context().close();
+    await server.stop();
   });
 
   it('a user who is not signed in gets the login screen', async () => {

@@ -80,6 +80,9 @@ const isDir = (path: string) => existsSync(path) && statSync(path).isDirectory()
  * Files of the build under a content hash never change under their name; the start page,
  * the service worker and the other unhashed files are revalidated at each use.
  */
+/** The cache life of files below "/korvex/upload/". */
+export const UPLOAD_CACHING = 'public, max-age=86400';
+
 export function appFileCaching(relativePath: string): string {
   const file = relativePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
   const hashed = file.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(file);
@@ -200,6 +203,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dotfiles: 'deny',
     index: false,
     wildcard: true,
+    // A stored picture never changes under its name (a new one gets a new name), so a copy
+    // is good for a day and then asked after with its validator (ETag, Last-Modified).
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (reply) => reply.header('cache-control', UPLOAD_CACHING),
   });
 
   registerAuthRoutes(app, ctx);

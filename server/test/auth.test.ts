@@ -34,7 +34,7 @@ describe('handshake', () => {
     expect(JSON.parse(envelope.result)).toEqual({
       appuserid: user_id,
       realname: '张伟',
-      headimgurl: '/upload/head/1.png',
+      headimgurl: '/upload/head/1.jpg',
       loginname: 'demo',
     });
     expect((await call(server.app, session, '/app/auth/testLogin')).code).toBe(200);

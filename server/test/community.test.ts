@@ -63,7 +63,7 @@ describe('sections', () => {
   it('lists the shown sections in order with their credit and the user total, and the slides', async () => {
     const { list, slides } = await sections();
     expect(list.map((s) => [s.name, s.count])).toEqual(BBS_SECTIONS.map((s) => [s.name, s.credit]));
-    expect(list.every((s) => s.mysum === 35 && /^upload\/bbs\/.+\.png$/.test(s.imgUrl))).toBe(true);
+    expect(list.every((s) => s.mysum === 35 && /^upload\/bbs\/.+\.jpg$/.test(s.imgUrl))).toBe(true);
     expect(slides).toHaveLength(2);
     expect(existsSync(join(server.dataDir, slides[0].imgUrl))).toBe(true);
   });

@@ -116,10 +116,10 @@ describe('catalogue', () => {
       ].sort(),
     );
     for (const path of [first.imgUrl, first.selectedImgUrl]) {
-      expect(path).toMatch(/^upload\/course\/.+\.png$/);
+      expect(path).toMatch(/^upload\/course\/.+\.jpg$/);
       const res = await server.app.inject({ method: 'GET', url: '/korvex/' + path });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['content-type']).toBe('image/jpeg');
     }
   });
 
@@ -166,7 +166,7 @@ describe('course detail', () => {
   it('answers the course with its chapters, the newest marked', async () => {
     const view = await result(server.app, server.demo, `/app/course/view/${SHOWCASE}`);
     expect(view).toMatchObject({ id: SHOWCASE, courseName: SHOWCASE_COURSE, score: 35, creditLimit: 0 });
-    expect(view.headImgUrl).toMatch(/^\/upload\/head\/.+\.png$/);
+    expect(view.headImgUrl).toMatch(/^\/upload\/head\/.+\.jpg$/);
     expect(view.courseChapters).toHaveLength(5);
     expect(view.courseChapterNum).toBe(5);
     expect(view.theNewestChapter).toBe(5);
@@ -174,7 +174,7 @@ describe('course detail', () => {
     expect(view.courseChapters.filter((c: any) => c.isNew).map((c: any) => c.chapterNum)).toEqual([5]);
     for (const ch of view.courseChapters) {
       expect(ch.videoUrl).toMatch(/^\/upload\/video\/demo\.mp4\?chapter=\d+&user=\d+&grant=[0-9a-f]{32}$/);
-      expect(ch.posterUrl).toMatch(/^\/upload\/poster\/\d\.png$/);
+      expect(ch.posterUrl).toMatch(/^\/upload\/poster\/\d\.jpg$/);
     }
     const poster = await server.app.inject({
       method: 'GET',
@@ -610,7 +610,7 @@ describe('my comments', () => {
     const all = pages.flat();
     expect(all.length).toBeGreaterThan(10);
     expect(pages[0]).toHaveLength(10);
-    expect(all.every((c) => c.nickName === '小张' && c.appUserHeadImgUrl === 'upload/head/1.png')).toBe(true);
+    expect(all.every((c) => c.nickName === '小张' && c.appUserHeadImgUrl === 'upload/head/1.jpg')).toBe(true);
     const times = all.map((c) => c.createdTime);
     expect(times).toEqual([...times].sort().reverse());
     expect(Object.keys(all[0]).sort()).toEqual(
@@ -624,7 +624,7 @@ describe('my comments', () => {
         'teacherName',
       ].sort(),
     );
-    for (const c of all) expect(c.teacherHeadImgUrl).toMatch(/^(upload\/head\/.+\.png)?$/);
+    for (const c of all) expect(c.teacherHeadImgUrl).toMatch(/^(upload\/head\/.+\.jpg)?$/);
     const asc = await result(server.app, server.demo, '/app/course/chapter/comment/list2', {
       sort: 'createdTime',
       order: 'asc',

@@ -82,7 +82,7 @@ describe('exam lists', () => {
     const marketing = first.find((e) => e.title === MARKETING_EXAM);
     // demo and three learners
     expect(marketing.numUser).toBe(4);
-    expect(marketing.imgUrl).toMatch(/^upload\/exam\/\d+\.png$/);
+    expect(marketing.imgUrl).toMatch(/^upload\/exam\/\d+\.jpg$/);
   });
 
   it('"已考试卷" puts the exams the user took first, "未考试卷" the others', async () => {

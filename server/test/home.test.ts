@@ -8,12 +8,12 @@ describe('home', () => {
   it('lists three distinct slides as relative paths that load', async () => {
     const demo = await signIn(server.app);
     const slides = await result(server.app, demo, '/app/slider/list');
-    expect(slides).toEqual([1, 2, 3].map((n) => ({ imgUrl: `upload/slider/${n}.png` })));
+    expect(slides).toEqual([1, 2, 3].map((n) => ({ imgUrl: `upload/slider/${n}.jpg` })));
     const bodies = await Promise.all(
       slides.map((s: { imgUrl: string }) => server.app.inject({ method: 'GET', url: '/korvex/' + s.imgUrl })),
     );
     for (const res of bodies)
-      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg']);
     expect(new Set(bodies.map((r) => r.body)).size).toBe(3);
   });
 
@@ -22,7 +22,7 @@ describe('home', () => {
       [
         'demo',
         'demo123',
-        { headimgurl: '/upload/head/1.png', sumScore: 35, isReadSystemNotice: 1, isReadReply: 1 },
+        { headimgurl: '/upload/head/1.jpg', sumScore: 35, isReadSystemNotice: 1, isReadReply: 1 },
       ],
       ['teacher', 'teacher123', { headimgurl: '', sumScore: 300, isReadSystemNotice: 0, isReadReply: 0 }],
     ] as const;
@@ -31,7 +31,7 @@ describe('home', () => {
       const info = await result(server.app, session, '/app/personal/info');
       expect(info).toEqual({ ...expected, appUserId: Number(session.userId), loginname });
     }
-    const head = await server.app.inject({ method: 'GET', url: '/korvex/upload/head/1.png' });
+    const head = await server.app.inject({ method: 'GET', url: '/korvex/upload/head/1.jpg' });
     expect(head.statusCode).toBe(200);
   });
 });

@@ -33,7 +33,7 @@ describe('profile', () => {
     const demo = await signIn(server.app);
     const before = await result(server.app, demo, '/app/personalSetting/personalMsg');
     expect(before).toEqual({
-      head: '/upload/head/1.png',
+      head: '/upload/head/1.jpg',
       ID: Number(demo.userId),
       email: PROFILE.email,
       nackname: '小张',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/lib/envelope';
+import { encodeJpeg } from '../src/lib/jpeg';
 import { createPictureStore, MAX_PICTURE_BYTES } from '../src/lib/pictures';
 import { Canvas, encodePng } from '../src/lib/png';
 import { startServer } from './helpers';
@@ -182,6 +183,39 @@ function zlibCrc(bytes: Buffer): number {
   return ~c >>> 0;
 }
 
+/** The frame of a baseline JPEG, and a check that its scan holds no stray marker. */
+function readJpeg(bytes: Buffer): { width: number; height: number } {
+  expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
+  let o = 2;
+  let frame: { width: number; height: number } | null = null;
+  for (;;) {
+    expect(bytes[o]).toBe(0xff);
+    const marker = bytes[o + 1]!;
+    const length = bytes.readUInt16BE(o + 2);
+    if (marker === 0xc0) frame = { height: bytes.readUInt16BE(o + 5), width: bytes.readUInt16BE(o + 7) };
+    o += 2 + length;
+    if (marker === 0xda) break;
+  }
+  const scan = bytes.subarray(o, -2);
+  for (let i = 0; i < scan.length; i++) if (scan[i] === 0xff) expect(scan[i + 1], 'stuffed 0xFF').toBe(0);
+  expect(frame).not.toBeNull();
+  return frame!;
+}
+
+describe('JPEG writer', () => {
+  it('writes a baseline frame of the size given, whatever its edges', () => {
+    for (const [w, h] of [
+      [1, 1],
+      [9, 17],
+      [64, 8],
+    ] as const) {
+      const c = new Canvas(w, h).gradient([0, 0, 0], [255, 255, 255]).rect(0, 0, 1, 1, [255, 255, 255]);
+      expect(readJpeg(encodeJpeg(w, h, c.data)), `${w}×${h}`).toEqual({ width: w, height: h });
+    }
+  });
+});
+
 describe('PNG writer', () => {
   it('writes the pixels it is given', () => {
     const c = new Canvas(3, 2).gradient([0, 0, 0], [255, 255, 255]).rect(0, 0, 1, 1, [10, 20, 30]);
@@ -198,14 +232,14 @@ describe('PNG writer', () => {
     const server = await startServer();
     try {
       const cases: [string, number, number][] = [
-        ['slider/1.png', 750, 320],
-        ['course/1-selected.png', 750, 360],
-        ['course/1.png', 320, 200],
-        ['head/1.png', 120, 120],
-        ['poster/1.png', 640, 360],
+        ['slider/1.jpg', 750, 320],
+        ['course/1-selected.jpg', 750, 360],
+        ['course/1.jpg', 320, 200],
+        ['head/1.jpg', 120, 120],
+        ['poster/1.jpg', 640, 360],
       ];
       for (const [path, w, h] of cases) {
-        const { width, height } = readPng(readFileSync(join(server.dataDir, 'upload', path)));
+        const { width, height } = readJpeg(readFileSync(join(server.dataDir, 'upload', path)));
         expect([width, height], path).toEqual([w, h]);
       }
     } finally {

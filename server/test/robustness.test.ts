@@ -146,11 +146,11 @@ describe('bad requests get envelopes', () => {
 
 describe('files', () => {
   it('serves uploads with ranges and never anything outside the upload folder', async () => {
-    const full = await server.app.inject({ method: 'GET', url: '/korvex/upload/slider/1.png' });
+    const full = await server.app.inject({ method: 'GET', url: '/korvex/upload/slider/1.jpg' });
     expect(full.statusCode).toBe(200);
     const part = await server.app.inject({
       method: 'GET',
-      url: '/korvex/upload/slider/1.png',
+      url: '/korvex/upload/slider/1.jpg',
       headers: { range: 'bytes=0-7' },
     });
     expect(part.statusCode).toBe(206);
@@ -168,6 +168,29 @@ describe('files', () => {
       expect(res.headers['content-type'], url).toMatch(/^application\/json/);
       expect(res.json().code, url).not.toBe(200);
       expect(res.body).not.toMatch(/PRIVATE KEY|SQLite format/);
+    }
+  });
+
+  it('serves pictures with a cache life and a validator that answers a repeat with 304', async () => {
+    for (const url of [
+      '/korvex/upload/slider/1.jpg',
+      '/korvex/upload/course/1.jpg',
+      '/korvex/upload/head/1.jpg',
+    ]) {
+      const first = await server.app.inject({ method: 'GET', url });
+      expect(first.statusCode, url).toBe(200);
+      expect(first.headers['content-type'], url).toBe('image/jpeg');
+      // a JPEG at the size it is shown, not a lossless picture ten times as large
+      expect(first.rawPayload.subarray(0, 3), url).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      expect(first.rawPayload.length, url).toBeLessThan(40_000);
+      expect(first.headers['cache-control'], url).toMatch(/max-age=[1-9]\d*/);
+      const etag = String(first.headers.etag);
+      const lastModified = String(first.headers['last-modified']);
+      expect(etag, url).toMatch(/^(W\/)?"/);
+      for (const headers of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }]) {
+        const again = await server.app.inject({ method: 'GET', url, headers });
+        expect([again.statusCode, again.rawPayload.length], url).toEqual([304, 0]);
+      }
     }
   });
 
@@ -226,7 +249,7 @@ describe('files', () => {
       const page = await get('/modules/course/course_index');
       expect([page.statusCode, page.body]).toEqual([200, '<!doctype html><title>Torvane</title>']);
       expect((await get('/assets/missing.js')).statusCode).toBe(404);
-      expect((await get('/korvex/upload/slider/2.png')).headers['content-type']).toBe('image/png');
+      expect((await get('/korvex/upload/slider/2.jpg')).headers['content-type']).toBe('image/jpeg');
       expect((await get('/korvex/app/slider/list')).json()).toEqual({
         code: 404,
         msg: '接口不存在',

@@ -14,7 +14,7 @@ export function addBulkRows(db: Database.Database, counts: { courses: number; po
   const course = db.prepare(
     `INSERT INTO course (category_id, teacher_id, course_name, course_desc, selected, status, img_url,
        selected_img_url, duration, watch_times, comment_times, favourite_times, credit_limit, last_update_time)
-     VALUES (?, ?, ?, '', ?, 1, '/upload/course/bulk.png', '/upload/course/bulk.png', ?, ?, 0, 0, 0, ?)`,
+     VALUES (?, ?, ?, '', ?, 1, '/upload/course/bulk.jpg', '/upload/course/bulk.jpg', ?, ?, 0, 0, 0, ?)`,
   );
   const post = db.prepare(
     `INSERT INTO bbs_post (section_id, user_id, title, content, type, hot_or_not, recommended_or_not, top_or_not,

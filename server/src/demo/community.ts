@@ -82,15 +82,15 @@ export function seedCommunity(s: AreaSeed): void {
   );
   const sectionId = new Map<string, number>();
   BBS_SECTIONS.forEach((sec, i) => {
-    const icon = picture(`/upload/bbs/section-${i + 1}.png`, 'head', i + 2);
+    const icon = picture(`/upload/bbs/section-${i + 1}.jpg`, 'head', i + 2);
     sectionId.set(sec.name, Number(insertSection.run(sec.name, icon, sec.credit, i + 1).lastInsertRowid));
   });
   // a hidden section that the list leaves out
-  insertSection.run('旧版讨论区', picture('/upload/bbs/section-1.png', 'head', 2), 0, 99);
+  insertSection.run('旧版讨论区', picture('/upload/bbs/section-1.jpg', 'head', 2), 0, 99);
   db.prepare('UPDATE bbs_section SET status = 0 WHERE order_number = 99').run();
 
   const insertSlide = db.prepare('INSERT INTO bbs_slider (img_url, order_num) VALUES (?, ?)');
-  for (let i = 1; i <= 2; i++) insertSlide.run(picture(`/upload/bbs/slide-${i}.png`, 'slide', i + 3), i);
+  for (let i = 1; i <= 2; i++) insertSlide.run(picture(`/upload/bbs/slide-${i}.jpg`, 'slide', i + 3), i);
 
   const insertPost = db.prepare(
     `INSERT INTO bbs_post (section_id, user_id, title, content, type, hot_or_not, recommended_or_not, top_or_not,
@@ -133,7 +133,7 @@ export function seedCommunity(s: AreaSeed): void {
       ).lastInsertRowid,
     );
     for (let k = 0; k < (p.pictures ?? 0); k++) {
-      insertPicture.run(id, picture(`/upload/bbs/post-${id}-${k + 1}.png`, 'cell', id + k), k + 1);
+      insertPicture.run(id, picture(`/upload/bbs/post-${id}-${k + 1}.jpg`, 'cell', id + k), k + 1);
     }
     // replies come after the post, the newest last
     const count = p.replies ?? 0;

@@ -206,7 +206,7 @@ export function seedExam(s: AreaSeed): void {
 
   const examIds = new Map<string, number>();
   DEMO_EXAMS.forEach((e, i) => {
-    const picture = s.picture(`/upload/exam/${i + 1}.png`, 'cell', i + 2);
+    const picture = s.picture(`/upload/exam/${i + 1}.jpg`, 'cell', i + 2);
     const created = addDays(today, -i * 4) + ` ${String(9 + (i % 8)).padStart(2, '0')}:30:00`;
     const id = Number(
       insertExam.run(e.title, e.no, picture, e.seconds, e.passScore, EXAM, null, created).lastInsertRowid,

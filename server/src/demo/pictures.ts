@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { encodeJpeg } from '../lib/jpeg';
 import { Canvas, type Rgb } from '../lib/png';
 
 /** Colour pairs the demo pictures are drawn from. */
@@ -42,6 +43,7 @@ const WHITE: Rgb = [255, 255, 255];
 
 export type PictureKind = 'slide' | 'selected' | 'cell' | 'head' | 'poster';
 
+/** About the device pixels a phone shows them in (a slide spans a 375-point screen at 2×). */
 const SIZES: Record<PictureKind, readonly [number, number]> = {
   slide: [750, 320],
   selected: [750, 360],
@@ -77,7 +79,8 @@ function draw(kind: PictureKind, n: number): Buffer {
       c.circle(w / 2 + 4, h / 2, h * 0.07, a, 1);
       break;
   }
-  return c.toPng();
+  // gradients and soft shapes: as JPEG a fraction of the lossless file, with no visible loss
+  return encodeJpeg(w, h, c.data);
 }
 
 /** Generated once per process: several servers in one test run share the work. */
@@ -86,12 +89,12 @@ const drawn = new Map<string, Buffer>();
 /** Writes one demo picture below `uploadDir`; `path` is its server path ("/upload/…"). */
 export function writeDemoPicture(uploadDir: string, path: string, kind: PictureKind, n: number): void {
   const key = kind + ':' + n;
-  let png = drawn.get(key);
-  if (!png) {
-    png = draw(kind, n);
-    drawn.set(key, png);
+  let jpeg = drawn.get(key);
+  if (!jpeg) {
+    jpeg = draw(kind, n);
+    drawn.set(key, jpeg);
   }
   const file = join(uploadDir, path.replace(/^\/upload\//, ''));
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, png);
+  writeFileSync(file, jpeg);
 }

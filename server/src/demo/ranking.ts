@@ -84,7 +84,7 @@ export function seedRanking(s: AreaSeed): void {
     let id: number;
     do id = randomInt(USER_ID_MIN, USER_ID_MIN + USER_ID_SPAN);
     while (taken(id));
-    const head = c.head ? s.picture(`/upload/head/colleague-${c.head}.png`, 'head', c.head) : '';
+    const head = c.head ? s.picture(`/upload/head/colleague-${c.head}.jpg`, 'head', c.head) : '';
     insertUser.run(id, c.loginname, c.realname, c.nickname, head, addDays(today, -300) + ' 09:00:00');
     return id;
   });
@@ -179,7 +179,7 @@ export function seedRanking(s: AreaSeed): void {
         a.name,
         a.learnDate,
         TEACHERS[a.speaker]!.name,
-        a.pic ? s.picture(`/upload/assessment/${i + 1}.png`, 'cell', i) : '',
+        a.pic ? s.picture(`/upload/assessment/${i + 1}.jpg`, 'cell', i) : '',
       ).lastInsertRowid,
     ),
   );

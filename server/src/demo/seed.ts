@@ -53,9 +53,9 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
   };
 
   const insertSlider = db.prepare('INSERT INTO slider (img_url, order_num) VALUES (?, ?)');
-  for (let i = 1; i <= SLIDES; i++) insertSlider.run(picture(`/upload/slider/${i}.png`, 'slide', i - 1), i);
+  for (let i = 1; i <= SLIDES; i++) insertSlider.run(picture(`/upload/slider/${i}.jpg`, 'slide', i - 1), i);
 
-  for (let i = 1; i <= POSTERS; i++) picture(`/upload/poster/${i}.png`, 'poster', i);
+  for (let i = 1; i <= POSTERS; i++) picture(`/upload/poster/${i}.jpg`, 'poster', i);
 
   // Users: eight-digit ids, like the ids handed out for unknown login names.
   const usedIds = new Set<number>();
@@ -68,7 +68,7 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
     do id = randomInt(USER_ID_MIN, USER_ID_MIN + USER_ID_SPAN);
     while (usedIds.has(id));
     usedIds.add(id);
-    const head = u.head ? picture(`/upload/head/${u.head}.png`, 'head', u.head) : '';
+    const head = u.head ? picture(`/upload/head/${u.head}.jpg`, 'head', u.head) : '';
     insertUser.run(
       id,
       u.loginname,
@@ -92,7 +92,7 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
       insertTeacher.run(
         t.name,
         t.intro,
-        t.picture ? picture(`/upload/head/teacher-${i + 1}.png`, 'head', i + 3) : '',
+        t.picture ? picture(`/upload/head/teacher-${i + 1}.jpg`, 'head', i + 3) : '',
       ).lastInsertRowid,
     ),
   );
@@ -127,8 +127,8 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
       c.name,
       c.desc,
       c.selected ? 1 : 0,
-      picture(`/upload/course/${id}.png`, 'cell', i),
-      picture(`/upload/course/${id}-selected.png`, 'selected', i),
+      picture(`/upload/course/${id}.jpg`, 'cell', i),
+      picture(`/upload/course/${id}-selected.jpg`, 'selected', i),
       30 + spread(i, 13, 60),
       // Watch counts and update times follow different orders, so the two sorts differ.
       200 + spread(i, 17, n) * 37,
@@ -138,7 +138,7 @@ export function seedDemo(db: Db, opts: SeedOptions): void {
     const count = c.chapters ?? 2 + (i % 3);
     const ids: number[] = [];
     for (let k = 1; k <= count; k++) {
-      const poster = `/upload/poster/${((i + k) % POSTERS) + 1}.png`;
+      const poster = `/upload/poster/${((i + k) % POSTERS) + 1}.jpg`;
       const isNew = k === count && count >= 3 && i % 2 === 0 ? 1 : 0;
       ids.push(
         Number(insertChapter.run(id, k, DEMO_VIDEO, poster, 480 + k * 95 + i * 11, isNew).lastInsertRowid),

@@ -1,0 +1,267 @@
+/**
+ * A baseline JPEG encoder (4:2:0, one Huffman table pair for all components), enough for
+ * the generated demo pictures: gradients and shapes cost a few kilobytes instead of the
+ * hundred a lossless PNG takes.
+ */
+
+const LUMA_QUANT = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+
+const CHROMA_QUANT = [
+  17,
+  18,
+  24,
+  47,
+  99,
+  99,
+  99,
+  99,
+  18,
+  21,
+  26,
+  66,
+  99,
+  99,
+  99,
+  99,
+  24,
+  26,
+  56,
+  99,
+  99,
+  99,
+  99,
+  99,
+  47,
+  66,
+  99,
+  99,
+  99,
+  99,
+  99,
+  99,
+  ...new Array<number>(32).fill(99),
+];
+
+/** The usual tables for luminance, which serve every component here. */
+const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+const AC_BITS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
+const AC_VALUES = [
+  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71,
+  0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72,
+  0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37,
+  0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59,
+  0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83,
+  0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3,
+  0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3,
+  0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2,
+  0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
+];
+
+/** natural index of the k-th coefficient in zigzag order */
+const ZIGZAG: number[] = (() => {
+  const order: number[] = [];
+  for (let s = 0; s < 15; s++) {
+    const cells: number[] = [];
+    for (let y = Math.max(0, s - 7); y <= Math.min(7, s); y++) cells.push(y * 8 + (s - y));
+    // even diagonals run up and to the right, odd ones down and to the left
+    order.push(...(s % 2 === 0 ? cells.reverse() : cells));
+  }
+  return order;
+})();
+
+/** cos((2x + 1) u π / 16) scaled by C(u) / 2 */
+const COS = (() => {
+  const t = new Float64Array(64);
+  for (let u = 0; u < 8; u++) {
+    for (let x = 0; x < 8; x++)
+      t[u * 8 + x] = ((u === 0 ? Math.SQRT1_2 : 1) / 2) * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+  }
+  return t;
+})();
+
+function scaledQuant(table: number[], quality: number): number[] {
+  const scale = quality < 50 ? 5000 / quality : 200 - 2 * quality;
+  return table.map((v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
+}
+
+interface Code {
+  code: number;
+  length: number;
+}
+
+function huffmanCodes(bits: number[], values: number[]): Code[] {
+  const codes: Code[] = [];
+  let code = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    for (let i = 0; i < bits[length - 1]!; i++) codes[values[k++]!] = { code: code++, length };
+    code <<= 1;
+  }
+  return codes;
+}
+
+class BitWriter {
+  private readonly bytes: number[] = [];
+  private acc = 0;
+  private count = 0;
+
+  write(value: number, length: number): void {
+    for (let i = length - 1; i >= 0; i--) {
+      this.acc = (this.acc << 1) | ((value >> i) & 1);
+      if (++this.count === 8) this.byte();
+    }
+  }
+
+  private byte(): void {
+    this.bytes.push(this.acc);
+    // a 0xFF in the entropy-coded data is followed by a zero, so it is not read as a marker
+    if (this.acc === 0xff) this.bytes.push(0);
+    this.acc = 0;
+    this.count = 0;
+  }
+
+  /** pads the last byte with one bits */
+  end(): number[] {
+    while (this.count !== 0) this.write(1, 1);
+    return this.bytes;
+  }
+}
+
+function category(v: number): number {
+  let a = Math.abs(v);
+  let n = 0;
+  while (a > 0) {
+    n++;
+    a >>= 1;
+  }
+  return n;
+}
+
+function segment(marker: number, body: number[]): number[] {
+  const length = body.length + 2;
+  return [0xff, marker, length >> 8, length & 0xff, ...body];
+}
+
+/** Encodes 8-bit RGB pixels (row by row, three bytes each) as a baseline JPEG. */
+export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quality = 78): Buffer {
+  const quant = [scaledQuant(LUMA_QUANT, quality), scaledQuant(CHROMA_QUANT, quality)];
+  const dc = huffmanCodes(DC_BITS, DC_VALUES);
+  const ac = huffmanCodes(AC_BITS, AC_VALUES);
+  const out = new BitWriter();
+  const previous = [0, 0, 0];
+  const block = Array.from({ length: 5 }, () => new Float64Array(64));
+  const coefficients = new Float64Array(64);
+  const temp = new Float64Array(64);
+
+  const emit = (c: Code) => out.write(c.code, c.length);
+  const encodeBlock = (samples: Float64Array, component: number) => {
+    // separable DCT: rows, then columns
+    for (let y = 0; y < 8; y++) {
+      for (let u = 0; u < 8; u++) {
+        let s = 0;
+        for (let x = 0; x < 8; x++) s += COS[u * 8 + x]! * samples[y * 8 + x]!;
+        temp[y * 8 + u] = s;
+      }
+    }
+    for (let u = 0; u < 8; u++) {
+      for (let v = 0; v < 8; v++) {
+        let s = 0;
+        for (let y = 0; y < 8; y++) s += COS[v * 8 + y]! * temp[y * 8 + u]!;
+        coefficients[v * 8 + u] = s;
+      }
+    }
+    const q = quant[component === 0 ? 0 : 1]!;
+    const zz = new Int32Array(64);
+    for (let k = 0; k < 64; k++) zz[k] = Math.round(coefficients[ZIGZAG[k]!]! / q[ZIGZAG[k]!]!);
+    const diff = zz[0]! - previous[component]!;
+    previous[component] = zz[0]!;
+    const dcSize = category(diff);
+    emit(dc[dcSize]!);
+    if (dcSize) out.write(diff < 0 ? diff - 1 : diff, dcSize);
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      const v = zz[k]!;
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run >= 16) {
+        emit(ac[0xf0]!);
+        run -= 16;
+      }
+      const size = category(v);
+      emit(ac[(run << 4) | size]!);
+      out.write(v < 0 ? v - 1 : v, size);
+      run = 0;
+    }
+    if (run > 0) emit(ac[0x00]!);
+  };
+
+  // 4:2:0: four luminance blocks and one of each colour difference, averaged over 2 × 2, per 16 × 16
+  const cb = new Float64Array(256);
+  const cr = new Float64Array(256);
+  for (let my = 0; my < height; my += 16) {
+    for (let mx = 0; mx < width; mx += 16) {
+      for (let y = 0; y < 16; y++) {
+        // the edge pixels stand in for what lies past the picture
+        const row = Math.min(height - 1, my + y) * width;
+        for (let x = 0; x < 16; x++) {
+          const o = (row + Math.min(width - 1, mx + x)) * 3;
+          const r = rgb[o]!;
+          const g = rgb[o + 1]!;
+          const b = rgb[o + 2]!;
+          const quarter = (y >> 3) * 2 + (x >> 3);
+          block[quarter]![(y & 7) * 8 + (x & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+          cb[y * 16 + x] = -0.168736 * r - 0.331264 * g + 0.5 * b;
+          cr[y * 16 + x] = 0.5 * r - 0.418688 * g - 0.081312 * b;
+        }
+      }
+      for (let k = 0; k < 4; k++) encodeBlock(block[k]!, 0);
+      for (const [plane, component] of [
+        [cb, 1],
+        [cr, 2],
+      ] as const) {
+        const half = block[4]!;
+        for (let y = 0; y < 8; y++) {
+          for (let x = 0; x < 8; x++) {
+            const o = y * 32 + x * 2;
+            half[y * 8 + x] = (plane[o]! + plane[o + 1]! + plane[o + 16]! + plane[o + 17]!) / 4;
+          }
+        }
+        encodeBlock(half, component);
+      }
+    }
+  }
+
+  const head = [
+    0xff,
+    0xd8,
+    ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    ...segment(0xdb, [0, ...ZIGZAG.map((i) => quant[0]![i]!), 1, ...ZIGZAG.map((i) => quant[1]![i]!)]),
+    ...segment(0xc0, [
+      8,
+      height >> 8,
+      height & 0xff,
+      width >> 8,
+      width & 0xff,
+      3,
+      1,
+      0x22,
+      0,
+      2,
+      0x11,
+      1,
+      3,
+      0x11,
+      1,
+    ]),
+    ...segment(0xc4, [0x00, ...DC_BITS, ...DC_VALUES, 0x10, ...AC_BITS, ...AC_VALUES]),
+    ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
+  ];
+  return Buffer.concat([Buffer.from(head), Buffer.from(out.end()), Buffer.from([0xff, 0xd9])]);
+}
