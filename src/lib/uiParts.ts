@@ -4,10 +4,12 @@
  * A page's entry in the page table names the parts it needs.
  */
 
+import type F7App from 'framework7';
 import type { Framework7Plugin } from 'framework7/types';
 import { getApp } from '../ui';
 
-type Part = () => Promise<{ default: Framework7Plugin }>;
+/** `installed` runs once the component is in the app */
+type Part = () => Promise<{ default: Framework7Plugin; installed?(app: F7App): void }>;
 
 export const uiParts = {
   infiniteScroll: () => import('./ui-parts/infiniteScroll'),
@@ -20,6 +22,8 @@ export type UiPartName = keyof typeof uiParts;
 
 export async function loadUiParts(names: readonly UiPartName[]): Promise<void> {
   if (names.length === 0) return;
-  const modules = await Promise.all(names.map((n) => uiParts[n]()));
-  await getApp().loadModules(modules.map((m) => m.default));
+  const modules: Awaited<ReturnType<Part>>[] = await Promise.all(names.map((n) => uiParts[n]()));
+  const app = getApp();
+  await app.loadModules(modules.map((m) => m.default));
+  for (const m of modules) m.installed?.(app);
 }

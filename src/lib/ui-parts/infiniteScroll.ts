@@ -1,3 +1,62 @@
 import 'framework7/components/infinite-scroll/css';
+import type F7App from 'framework7';
 
 export { default } from 'framework7/components/infinite-scroll';
+
+/**
+ * Framework7's infinite scroll, told by an end-of-list sentinel instead of a scroll handler:
+ * theirs reads the layout and searches the whole list on every scroll event, which grows
+ * with the list; the browser's intersection check of one element costs the same at any
+ * length. Areas still raise `infinite` as before, and `create`/`destroy` keep their meaning:
+ * Framework7's page and tab hooks call them through the app, so they take the sentinel's.
+ */
+
+const watched = new WeakMap<HTMLElement, { observer: IntersectionObserver; sentinel: HTMLElement }>();
+
+/** Framework7's distance from the foot at which the area counts as scrolled to its end */
+const DEFAULT_DISTANCE = 50;
+
+/** what Framework7 hands over: the area, or a selector of areas */
+type Areas = Parameters<F7App['infiniteScroll']['create']>[0];
+
+function areas(el: Areas): HTMLElement[] {
+  if (el instanceof HTMLElement) return [el];
+  return Array.from(document.querySelectorAll<HTMLElement>(String(el)));
+}
+
+function create(app: F7App, el: Areas): void {
+  for (const area of areas(el)) {
+    if (watched.has(area)) continue;
+    const sentinel = document.createElement('div');
+    sentinel.className = 'infinite-scroll-sentinel';
+    sentinel.setAttribute('aria-hidden', 'true');
+    area.append(sentinel);
+    const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        area.dispatchEvent(new CustomEvent('infinite'));
+        app.emit('infinite', area);
+      },
+      { root: area, rootMargin: `0px 0px ${distance}px 0px` },
+    );
+    observer.observe(sentinel);
+    watched.set(area, { observer, sentinel });
+  }
+}
+
+function destroy(el: Areas): void {
+  for (const area of areas(el)) {
+    const w = watched.get(area);
+    if (!w) continue;
+    w.observer.disconnect();
+    w.sentinel.remove();
+    watched.delete(area);
+  }
+}
+
+/** Puts the sentinel in place of the scroll handler, once the component is loaded. */
+export function installed(app: F7App): void {
+  app.infiniteScroll.create = (el) => create(app, el);
+  app.infiniteScroll.destroy = destroy;
+}
