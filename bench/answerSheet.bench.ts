@@ -34,7 +34,7 @@ async function main() {
         `${median(l).toFixed(2)} ms; to the first paint median ${median(f).toFixed(2)} ms (${RUNS} runs)`,
     );
     console.log(
-      `answer sheet: ${median(s).toFixed(2)} ms scripting for ${QUESTIONS} questions × ${OPTIONS} options (target ≤ 50 ms)`,
+      `answer sheet: ${median(s).toFixed(2)} ms scripting for ${QUESTIONS} questions × ${OPTIONS} options in a harness page (target ≤ 50 ms)`,
     );
   } finally {
     await browser.close();

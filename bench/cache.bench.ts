@@ -57,7 +57,7 @@ for (let i = 0; i < 5; i++) {
 }
 const size = db.export().length;
 
-console.log(`cache read: ${median.toFixed(3)} ms median with ${ROWS} rows (target ≤ 2 ms)`);
+console.log(`cache read: ${median.toFixed(3)} ms median with ${ROWS} rows, in Node (target ≤ 2 ms)`);
 console.log(
-  `cache persistence: ${Math.max(...exports).toFixed(1)} ms longest export of ${(size / 1048576).toFixed(2)} MiB (target ≤ 50 ms)`,
+  `cache persistence: ${Math.max(...exports).toFixed(1)} ms longest export of ${(size / 1048576).toFixed(2)} MiB, in Node; the browser build runs it in the SQL worker (target ≤ 50 ms)`,
 );

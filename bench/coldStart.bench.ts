@@ -109,10 +109,10 @@ async function main() {
       `  to the home slides: app ${ms(appStart)}; blank page to Framework7 started ${ms(blankStart)}`,
     );
     console.log(
-      `first paint ratio: ${median(paintRatios).toFixed(2)} (target ≤ 0.5, median of paired ratios)`,
+      `first paint ratio: ${median(paintRatios).toFixed(2)} in the app against the blank Framework7 page (target ≤ 0.5, median of paired ratios)`,
     );
     console.log(
-      `cold start ratio: ${median(startRatios).toFixed(2)} (target ≤ 0.9, median of paired ratios)`,
+      `cold start ratio: ${median(startRatios).toFixed(2)} in the app against the blank Framework7 page (target ≤ 0.9, median of paired ratios)`,
     );
 
     // what the last app start fetched before its slides showed
@@ -123,9 +123,11 @@ async function main() {
     const isWasm = (f: Fetched) => /\.wasm($|\?)/.test(f.url);
     for (const f of own.filter((x) => isCode(x) || isFont(x) || isWasm(x)))
       console.log(`  ${kb(f.bytes).padStart(9)}  ${f.type.padEnd(10)} ${f.url.slice(server.url.length)}`);
-    console.log(`start-up bytes: JS + CSS ${kb(sum(isCode))} as served (target ≤ 100 KB)`);
-    console.log(`start-up bytes: fonts ${kb(sum(isFont))} fetched (target ≤ 20 KB)`);
-    console.log(`start-up bytes: WebAssembly ${kb(sum(isWasm))} before the home slides (target 0)`);
+    console.log(`start-up bytes: JS + CSS ${kb(sum(isCode))} as served, in the app (target ≤ 100 KB)`);
+    console.log(`start-up bytes: fonts ${kb(sum(isFont))} fetched, in the app (target ≤ 20 KB)`);
+    console.log(
+      `start-up bytes: WebAssembly ${kb(sum(isWasm))} before the home slides, in the app (target 0)`,
+    );
   } finally {
     await browser.close();
     await blank.close();

@@ -26,7 +26,7 @@ async function main() {
         `to first paint median ${median(p).toFixed(2)} ms (${RUNS} runs)`,
     );
     console.log(
-      `post with 20 pictures + 100 replies: ${median(s).toFixed(2)} ms of scripting (target ≤ 50 ms)`,
+      `post with 20 pictures + 100 replies: ${median(s).toFixed(2)} ms of scripting, in a harness page (target ≤ 50 ms)`,
     );
 
     const pic = await page.evaluate((runs) => window.runPicture(runs), PICTURE_RUNS + 1);
@@ -35,7 +35,9 @@ async function main() {
     console.log(
       `  4000 × 3000 JPEG of ${(pic.bytes / 1e6).toFixed(1)} MB: max ${Math.max(...t).toFixed(0)} ms`,
     );
-    console.log(`add a 4000 × 3000 picture to a new post: ${median(t).toFixed(0)} ms (target < 300 ms)`);
+    console.log(
+      `add a 4000 × 3000 picture to a new post: ${median(t).toFixed(0)} ms, in a harness page (target < 300 ms)`,
+    );
   } finally {
     await browser.close();
     site.close();

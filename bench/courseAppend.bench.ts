@@ -53,7 +53,7 @@ async function main() {
       );
     }
     console.log(
-      `append at 1,000 ÷ at 100: ${worstRatio.toFixed(2)} (target ≤ 1.3, scripting with style and layout)`,
+      `append at 1,000 ÷ at 100 in a harness page: ${worstRatio.toFixed(2)} (target ≤ 1.3, scripting with style and layout)`,
     );
 
     // a fling through 1,000 featured cards: frames that took longer than one 60 Hz frame and a half
@@ -66,7 +66,9 @@ async function main() {
     console.log(
       `  scroll: ${SCROLL_FRAMES} frames of ${SCROLL_STEP} px through 1,000 cards, longest gap ${Math.max(...gaps).toFixed(1)} ms`,
     );
-    console.log(`scroll of 1,000 cards: ${dropped} dropped frames (target 0, 4× CPU throttling)`);
+    console.log(
+      `scroll of 1,000 cards in a harness page: ${dropped} dropped frames (target 0, 4× CPU throttling)`,
+    );
   } finally {
     await browser.close();
     site.close();

@@ -109,7 +109,7 @@ async function main() {
       );
     }
     console.log(
-      `course list at 5,000 courses: ${worst.toFixed(0)} req/s, the slower case (target ≥ 3,000 req/s)`,
+      `course list at 5,000 courses: ${worst.toFixed(0)} req/s, the slower case, in Node (target ≥ 3,000 req/s)`,
     );
   } finally {
     child.kill('SIGTERM');

@@ -70,7 +70,7 @@ async function main() {
     }
     const src = await page.locator(`${DETAIL} video`).getAttribute('src');
     console.log(
-      `starting a kept chapter offline: first frame ${median(times).toFixed(0)} ms after the tap ` +
+      `starting a kept chapter offline: first frame ${median(times).toFixed(0)} ms after the tap, in the app ` +
         `(median of ${RUNS}, slowest ${Math.max(...times).toFixed(0)} ms; target: within ${TARGET_MS} ms)` +
         (src?.includes('/kept-video/') ? '' : ' — not played from the device (!)'),
     );

@@ -69,12 +69,12 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const { network, precache } = await starts(page, cdp, server.url);
     console.log(
-      `start from the precache: ${precache} ms, from the network: ${network} ms to home slides ` +
+      `start from the precache: ${precache} ms, from the network: ${network} ms to home slides, in the app ` +
         `(4× CPU, median of ${RUNS}; target: precache ≤ network)`,
     );
     const size = startPathKb();
     console.log(
-      `start-up JS + CSS with the service worker (gzip): ${size.total.toFixed(1)} KB (target ≤ 160 KB); ` +
+      `start-up JS + CSS with the service worker (gzip): ${size.total.toFixed(1)} KB, in the app (target ≤ 160 KB); ` +
         `worker files on the start-up path: ${size.worker ? 'yes (!)' : 'none'}`,
     );
   } finally {

@@ -49,7 +49,9 @@ try {
       if (env.code !== 200) throw new Error(`${path}: ${env.msg}`);
     }
     const ms = (performance.now() - start) / runs;
-    console.log(`${path}: ${ms.toFixed(1)} ms per request with ${USERS} ranked users (target ≤ 50 ms)`);
+    console.log(
+      `${path}: ${ms.toFixed(1)} ms per request with ${USERS} ranked users, in Node against the reference server (target ≤ 50 ms)`,
+    );
   }
 } finally {
   await server.close();

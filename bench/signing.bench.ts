@@ -26,5 +26,5 @@ const start = performance.now();
 for (let i = 0; i < ITERATIONS; i++) sink += signOnce(i).length;
 const perRequest = ((performance.now() - start) * 1000) / ITERATIONS;
 
-console.log(`signing: ${perRequest.toFixed(1)} µs per request (target ≤ 50 µs)`);
+console.log(`signing: ${perRequest.toFixed(1)} µs per request, in Node (target ≤ 50 µs)`);
 if (sink === 0) console.log('');

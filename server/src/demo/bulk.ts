@@ -1,20 +1,28 @@
 import type Database from 'better-sqlite3';
 
 /**
- * Many more courses and forum posts than the demo has, spread over its categories,
- * teachers, sections and users: for the query-plan tests and the load benchmark.
+ * Many more courses and forum posts than the demo has, spread over its categories (or all in
+ * `category`), teachers, sections and users, with the demo courses' pictures: for the
+ * query-plan tests and the benchmarks.
  */
-export function addBulkRows(db: Database.Database, counts: { courses: number; posts: number }): void {
+export function addBulkRows(
+  db: Database.Database,
+  counts: { courses: number; posts: number },
+  opts: { category?: number } = {},
+): void {
   const ids = (table: string) =>
     (db.prepare(`SELECT id FROM ${table} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
-  const categories = ids('course_category');
+  const categories = opts.category === undefined ? ids('course_category') : [opts.category];
+  const pictures = (db.prepare('SELECT img_url FROM course ORDER BY id').all() as { img_url: string }[]).map(
+    (r) => r.img_url,
+  );
   const teachers = ids('teacher');
   const sections = ids('bbs_section');
   const users = ids('app_user');
   const course = db.prepare(
     `INSERT INTO course (category_id, teacher_id, course_name, course_desc, selected, status, img_url,
        selected_img_url, duration, watch_times, comment_times, favourite_times, credit_limit, last_update_time)
-     VALUES (?, ?, ?, '', ?, 1, '/upload/course/bulk.jpg', '/upload/course/bulk.jpg', ?, ?, 0, 0, 0, ?)`,
+     VALUES (?, ?, ?, '', ?, 1, ?, ?, ?, ?, 0, 0, 0, ?)`,
   );
   const post = db.prepare(
     `INSERT INTO bbs_post (section_id, user_id, title, content, type, hot_or_not, recommended_or_not, top_or_not,
@@ -30,6 +38,8 @@ export function addBulkRows(db: Database.Database, counts: { courses: number; po
         teachers[i % teachers.length],
         `批量课程${i}`,
         i % 3 === 0 ? 1 : 0,
+        pictures[i % pictures.length] ?? '',
+        pictures[(i + 1) % pictures.length] ?? '',
         30 + (i % 60),
         (i * 7919) % 5000,
         day(i),

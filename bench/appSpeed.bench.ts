@@ -1,0 +1,359 @@
+// Speed as the user feels it, measured on the app itself beside the floor: a static page of
+// the same first screen with no script (bench/staticPage.ts) and the blank Framework7 page,
+// loaded in turn round by round, at 4× CPU, with and without the slow network, from the
+// reference server holding 1,000 more courses in 市场营销. Then, in the app: appending a page
+// of the real catalogue at about 1,000 rows against about 100, the frames a scroll over those
+// rows drops, and the heap after five walks over the home grid's screens against one.
+
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
+import { writeCompressedCopies } from '../build/compress';
+import {
+  currentPage,
+  DEMO,
+  launchBrowser,
+  phoneContext,
+  signIn,
+  startServer,
+  tapHomeEntry,
+  viewSettled,
+} from '../e2e/helpers';
+import { addBulkRows } from '../server/src/demo/bulk';
+import { buildPage, median } from './builtPage';
+import { buildStaticPages } from './staticPage';
+
+// BENCH_ROUNDS: fewer rounds for a quick look
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9);
+const BULK_COURSES = 1000;
+const SLOW = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+const SCROLL_FRAMES = 180;
+const SCROLL_STEP = 60;
+const FRAME_MS = 1000 / 60;
+const CATALOGUE = '.page[data-name="course-index"]';
+
+/** The build of this script names its inner functions through a helper the page must have. */
+const NAME_HELPER = { content: 'globalThis.__name = (f) => f;' };
+
+/** In every page: long tasks and the first frame a slide picture stands loaded in the slider. */
+function watchPage(): void {
+  const w = window as unknown as { benchLongTasks: Array<[number, number]> };
+  w.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.benchLongTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const slideSelector = location.pathname.endsWith('static.html')
+    ? '.home-swiper img'
+    : '.home-swiper .swiper-slide:not(.default-slide) img';
+  const poll = () => {
+    const img = document.querySelector<HTMLImageElement>(slideSelector);
+    if (img?.complete && img.naturalWidth > 0) performance.mark('slide-visible');
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+async function firstPaint(page: Page): Promise<number> {
+  const h = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  );
+  return (await h.jsonValue()) as number;
+}
+
+async function slideVisible(page: Page): Promise<number> {
+  const h = await page.waitForFunction(
+    () => performance.getEntriesByName('slide-visible')[0]?.startTime,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+/** The longest task in the five seconds after `from` (page time). */
+async function longestTaskAfter(page: Page, from: number): Promise<number> {
+  await page.waitForFunction((t) => performance.now() > t + 5000, from, { timeout: 60_000 });
+  return page.evaluate((t) => {
+    const tasks = (window as unknown as { benchLongTasks: Array<[number, number]> }).benchLongTasks;
+    return Math.max(0, ...tasks.filter(([s, d]) => s + d > t && s < t + 5000).map(([, d]) => d));
+  }, from);
+}
+
+/** Two frames after the condition: what it shows is painted by then. */
+const painted = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
+
+async function tapCatalogue(page: Page, url: string, drawn: string): Promise<number> {
+  await page.goto(url);
+  const entry = page.locator('.home-grid .home-entry').getByText('课程库', { exact: true });
+  await entry.waitFor();
+  const t0 = Date.now();
+  await entry.click({ noWaitAfter: true });
+  await page.locator(drawn).first().waitFor({ timeout: 60_000 });
+  await painted(page);
+  return Date.now() - t0;
+}
+
+function spread(xs: number[], digits = 2): string {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return `${median(xs).toFixed(digits)} (spread ${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}, ${xs.length} rounds)`;
+}
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** In the app's catalogue tab: scrolls to the end, and times until the next page is painted. */
+function appendOnce(tabSelector: string): Promise<{ ms: number; rows: number; ended: boolean }> {
+  return new Promise((resolve) => {
+    const tab = document.querySelector(tabSelector)!;
+    const area = tab.closest<HTMLElement>('.page-content')!;
+    const pages = () => tab.querySelectorAll('[data-list-page]').length;
+    const before = pages();
+    const done = (ended: boolean) => {
+      requestAnimationFrame(() =>
+        setTimeout(() =>
+          resolve({ ms: performance.now() - t0, rows: tab.querySelectorAll('.course-cell').length, ended }),
+        ),
+      );
+    };
+    const observer = new MutationObserver(() => {
+      const ended = tab.querySelector('.no-more-data') !== null;
+      if (pages() === before && !ended) return;
+      observer.disconnect();
+      done(ended);
+    });
+    observer.observe(tab, { childList: true, subtree: true });
+    const t0 = performance.now();
+    area.scrollTop = area.scrollHeight;
+  });
+}
+
+function scrollFrames({
+  tab,
+  frames,
+  step,
+}: {
+  tab: string;
+  frames: number;
+  step: number;
+}): Promise<number[]> {
+  return new Promise((resolve) => {
+    const area = document.querySelector(tab)!.closest<HTMLElement>('.page-content')!;
+    area.scrollTop = 0;
+    const gaps: number[] = [];
+    let last = 0;
+    const frame = (now: number) => {
+      if (last) gaps.push(now - last);
+      last = now;
+      if (gaps.length >= frames) resolve(gaps);
+      else {
+        area.scrollTop += step;
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+async function heapNow(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes };
+}
+
+/** The navigation bar's back link ("返回" or "首页"), until the home page is shown again. */
+async function backHome(page: Page): Promise<void> {
+  await currentPage(page).locator('.navbar .link.back').click();
+  await currentPage(page).and(page.locator('[data-name="home"]')).waitFor();
+  await viewSettled(page);
+}
+
+const LAP: Array<[string, string]> = [
+  ['课程库', 'course-index'],
+  ['社区', 'community-index'],
+  ['排行', 'ranking'],
+  ['考试', 'exam'],
+  ['评估', 'assessment'],
+  ['我', 'mine'],
+];
+
+async function main() {
+  const browser = await launchBrowser();
+  const staticDir = await buildStaticPages(browser, join(process.cwd(), 'dist'));
+  const server = await startServer({ staticDir });
+  const blankDir = mkdtempSync(join(tmpdir(), 'torvane-blank-'));
+  cpSync(await buildPage('blank'), blankDir, { recursive: true });
+  writeCompressedCopies(blankDir);
+  const blank = await startServer({ staticDir: blankDir });
+  try {
+    const db = new Database(join(server.dataDir, 'korvex.db'));
+    const marketing = db.prepare("SELECT id FROM course_category WHERE cate_name = '市场营销'").get() as {
+      id: number;
+    };
+    addBulkRows(db, { courses: BULK_COURSES, posts: 0 }, { category: marketing.id });
+    db.close();
+
+    const ctx = await phoneContext(browser, server.url);
+    await ctx.addInitScript(NAME_HELPER);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await signIn(page, DEMO);
+    await page.locator('.home-swiper .swiper-slide:not(.default-slide) img').first().waitFor();
+    await page.addInitScript(watchPage);
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await throttle(cdp, 4);
+
+    const r = {
+      paint: [] as number[],
+      paintSlow: [] as number[],
+      slideSlow: [] as number[],
+      tap: [] as number[],
+      paintBlank: [] as number[],
+      longest: [] as number[],
+      abs: {
+        appSlide: [] as number[],
+        staticSlide: [] as number[],
+        appPaint: [] as number[],
+        staticPaint: [] as number[],
+      },
+    };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const slow of [false, true]) {
+        await cdp.send('Network.emulateNetworkConditions', slow ? SLOW : FAST);
+        await page.goto(server.url + '/');
+        const appPaint = await firstPaint(page);
+        const appSlide = await slideVisible(page);
+        if (!slow) r.longest.push(await longestTaskAfter(page, appSlide));
+        await page.goto(server.url + '/static.html');
+        const staticPaint = await firstPaint(page);
+        const staticSlide = await slideVisible(page);
+        if (slow) {
+          r.paintSlow.push(appPaint / staticPaint);
+          r.slideSlow.push(appSlide / staticSlide);
+          r.abs.appSlide.push(appSlide);
+          r.abs.staticSlide.push(staticSlide);
+        } else {
+          r.paint.push(appPaint / staticPaint);
+          r.abs.appPaint.push(appPaint);
+          r.abs.staticPaint.push(staticPaint);
+          await page.goto(blank.url);
+          r.paintBlank.push(appPaint / (await firstPaint(page)));
+        }
+      }
+      await cdp.send('Network.emulateNetworkConditions', FAST);
+      const app = await tapCatalogue(page, server.url + '/', `${CATALOGUE} .course-card`);
+      const floor = await tapCatalogue(page, server.url + '/static.html', '.static-cell');
+      r.tap.push(app / floor);
+    }
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+    console.log(
+      `${ROUNDS} rounds, app, static page and blank page in turn, 4× CPU, cache disabled; medians:`,
+    );
+    console.log(`  first paint: app ${ms(r.abs.appPaint)}, static page ${ms(r.abs.staticPaint)}`);
+    console.log(
+      `  first slide, slow network: app ${ms(r.abs.appSlide)}, static page ${ms(r.abs.staticSlide)}`,
+    );
+    console.log(`first paint ÷ static page: ${spread(r.paint)}, in the app (target ≤ 1.1)`);
+    console.log(`first paint ÷ static page, slow network: ${spread(r.paintSlow)}, in the app (target ≤ 1.3)`);
+    console.log(`first slide ÷ static page, slow network: ${spread(r.slideSlow)}, in the app (target ≤ 2.0)`);
+    console.log(
+      `first tap ÷ static page: ${spread(r.tap)}, in the app, 课程库 until the catalogue is drawn (target ≤ 1.5)`,
+    );
+    console.log(`first paint ÷ blank Framework7 page: ${spread(r.paintBlank)}, in the app (for reference)`);
+    console.log(
+      `longest task in the 5 s after the slides: ${spread(r.longest, 0)} ms, in the app (target ≤ 50 ms)`,
+    );
+    await ctx.close();
+
+    // the real catalogue, grown to 1,000 rows by scrolling
+    const listCtx = await phoneContext(browser, server.url);
+    await listCtx.addInitScript(NAME_HELPER);
+    const list = await listCtx.newPage();
+    await list.goto('/');
+    await signIn(list, DEMO);
+    const listCdp = await listCtx.newCDPSession(list);
+    await tapHomeEntry(list, '课程库', 'course-index');
+    await list.locator(`${CATALOGUE} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+    const tabId = await list.locator(`${CATALOGUE} .page-tab-link.tab-link-active`).getAttribute('href');
+    const tab = `${CATALOGUE} ${tabId}`;
+    await list.locator(`${tab} .course-cell`).first().waitFor();
+    const small: number[] = [];
+    const large: number[] = [];
+    let rows = 0;
+    let ended = false;
+    while (!ended) {
+      const measuring = (rows >= 100 && rows < 170) || (rows >= 950 && rows < 1020);
+      await throttle(listCdp, measuring ? 4 : 1);
+      const a = await list.evaluate(appendOnce, tab);
+      if (measuring && !a.ended) (rows < 500 ? small : large).push(a.ms);
+      rows = a.rows;
+      ended = a.ended;
+    }
+    await throttle(listCdp, 4);
+    const gaps = await list.evaluate(scrollFrames, { tab, frames: SCROLL_FRAMES, step: SCROLL_STEP });
+    await throttle(listCdp, 1);
+    const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0);
+    console.log(
+      `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${small.length} and ${large.length} appends, 4× CPU, from the scroll to the painted page)`,
+    );
+    console.log(
+      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (${rows} rows in 市场营销; target ≤ 1.2)`,
+    );
+    console.log(
+      `dropped frames scrolling 1,000 courses in the app: ${dropped} of ${SCROLL_FRAMES} (${SCROLL_STEP} px a frame, 4× CPU; target ≤ 5)`,
+    );
+    await listCtx.close();
+
+    // five walks over the home grid's screens, each there and back
+    const lapCtx = await phoneContext(browser, server.url);
+    const lapPage = await lapCtx.newPage();
+    await lapPage.goto('/');
+    await signIn(lapPage, DEMO);
+    const lapCdp = await lapCtx.newCDPSession(lapPage);
+    const lap = async () => {
+      for (const [label, name] of LAP) {
+        await tapHomeEntry(lapPage, label, name);
+        await backHome(lapPage);
+      }
+    };
+    await lap();
+    const one = await heapNow(lapCdp);
+    for (let i = 0; i < 4; i++) await lap();
+    const five = await heapNow(lapCdp);
+    console.log(
+      `  heap after one lap ${(one.heap / 1048576).toFixed(2)} MB, after five ${(five.heap / 1048576).toFixed(2)} MB; DOM nodes ${one.nodes} and ${five.nodes} (${LAP.length} screens a lap, there and back)`,
+    );
+    console.log(
+      `heap after five laps ÷ after one: ${(five.heap / one.heap).toFixed(3)}, in the app (target ≤ 1.05)`,
+    );
+    console.log(`DOM nodes after five laps − after one: ${five.nodes - one.nodes}, in the app (target 0)`);
+    await lapCtx.close();
+  } finally {
+    await browser.close();
+    await blank.close();
+    await server.close();
+    rmSync(blankDir, { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
