@@ -123,6 +123,43 @@ describe('back to the home screen', () => {
     });
   }
 
+  it('every grid screen and back, a second time over, leaves the document as the first walk left it', async () => {
+    const page = await signedInHome(true);
+    const entries: Array<[string, string]> = [
+      ['课程库', 'course-index'],
+      ['社区', 'community-index'],
+      ['排行', 'ranking'],
+      ['考试', 'exam'],
+      ['评估', 'assessment'],
+      ['我', 'mine'],
+    ];
+    /** every node the document holds (elements, text, comments), by where it stands */
+    const census = () =>
+      page.evaluate(() => {
+        const counts: Record<string, number> = {};
+        const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const where = n.parentElement?.id || n.parentElement?.className.toString().split(' ')[0] || '';
+          const key = n.nodeName + ' in ' + where;
+          counts[key] = (counts[key] ?? 0) + 1;
+        }
+        return counts;
+      });
+    const walk = async () => {
+      for (const [label, name] of entries) {
+        await tapHomeEntry(page, label, name);
+        await indicatorHidden(page);
+        await pressBackKey(page);
+        await indicatorHidden(page);
+      }
+    };
+    await walk();
+    const first = await census();
+    await walk();
+    expect(await census()).toEqual(first);
+    await page.context().close();
+  });
+
   it('a fourth page deep: 我 → 我的课程收藏 → a course, and back to the home screen', async () => {
     const page = await signedInHome(true);
     const before = await homeState(page);
