@@ -343,6 +343,12 @@ async function main() {
       `heap after five laps ÷ after one: ${(five.heap / one.heap).toFixed(3)}, in the app (target ≤ 1.05)`,
     );
     console.log(`DOM nodes after five laps − after one: ${five.nodes - one.nodes}, in the app (target 0)`);
+    // what grows from one lap to five is mostly compiled code as the engine warms up; a leak goes on growing
+    for (let i = 0; i < 5; i++) await lap();
+    const ten = await heapNow(lapCdp);
+    console.log(
+      `  heap after ten laps ÷ after five: ${(ten.heap / five.heap).toFixed(3)}, DOM nodes ${ten.nodes}, in the app (for reference)`,
+    );
     await lapCtx.close();
   } finally {
     await browser.close();
