@@ -136,7 +136,7 @@ describe('course detail', () => {
           '/korvex/upload/video/demo\\.mp4\\?chapter=\\d+&user=\\d+&grant=[0-9a-f]{32}$',
       ),
     );
-    expect(await video.getAttribute('poster')).toMatch(/\/korvex\/upload\/poster\/\d+\.png$/);
+    expect(await video.getAttribute('poster')).toMatch(/\/korvex\/upload\/poster\/\d+\.jpg$/);
     expect(await video.evaluate((v: HTMLVideoElement) => v.controls && v.playsInline && v.paused)).toBe(true);
     await page.waitForFunction(
       (sel) => (document.querySelector(sel) as HTMLVideoElement).duration > 0,
@@ -208,7 +208,7 @@ describe('course detail', () => {
     {
       name: 'with a picture the server picture',
       course: SHOWCASE,
-      src: /\/korvex\/upload\/head\/teacher-\d+\.png$/,
+      src: /\/korvex\/upload\/head\/teacher-\d+\.jpg$/,
     },
   ])('the teacher card: $name', async ({ course, src }) => {
     const page = await signedIn();

@@ -11,7 +11,10 @@ export { default } from 'framework7/components/infinite-scroll';
  * Framework7's page and tab hooks call them through the app, so they take the sentinel's.
  */
 
-const watched = new WeakMap<HTMLElement, { observer: IntersectionObserver; sentinel: HTMLElement }>();
+const watched = new WeakMap<
+  HTMLElement,
+  { observer: IntersectionObserver; sentinel: HTMLElement; onScroll: () => void }
+>();
 
 /** Framework7's distance from the foot at which the area counts as scrolled to its end */
 const DEFAULT_DISTANCE = 50;
@@ -32,16 +35,26 @@ function create(app: F7App, el: Areas): void {
     sentinel.setAttribute('aria-hidden', 'true');
     area.append(sentinel);
     const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
+    const ask = () => {
+      area.dispatchEvent(new CustomEvent('infinite'));
+      app.emit('infinite', area);
+    };
+    // while the end is near, every scroll asks again, as Framework7's handler does (a page
+    // refused at the end is asked for by the next pull), at the cost of reading one flag
+    let near = false;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        area.dispatchEvent(new CustomEvent('infinite'));
-        app.emit('infinite', area);
+        near = entries.at(-1)?.isIntersecting ?? near;
+        if (near) ask();
       },
       { root: area, rootMargin: `0px 0px ${distance}px 0px` },
     );
     observer.observe(sentinel);
-    watched.set(area, { observer, sentinel });
+    const onScroll = () => {
+      if (near) ask();
+    };
+    area.addEventListener('scroll', onScroll, { passive: true });
+    watched.set(area, { observer, sentinel, onScroll });
   }
 }
 
@@ -50,6 +63,7 @@ function destroy(el: Areas): void {
     const w = watched.get(area);
     if (!w) continue;
     w.observer.disconnect();
+    area.removeEventListener('scroll', w.onScroll);
     w.sentinel.remove();
     watched.delete(area);
   }
