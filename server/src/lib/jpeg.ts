@@ -106,29 +106,37 @@ function huffmanCodes(bits: number[], values: number[]): Code[] {
 }
 
 class BitWriter {
-  private readonly bytes: number[] = [];
+  private bytes = new Uint8Array(1 << 16);
+  private size = 0;
   private acc = 0;
   private count = 0;
 
   write(value: number, length: number): void {
-    for (let i = length - 1; i >= 0; i--) {
-      this.acc = (this.acc << 1) | ((value >> i) & 1);
-      if (++this.count === 8) this.byte();
+    this.acc = (this.acc << length) | (value & ((1 << length) - 1));
+    this.count += length;
+    while (this.count >= 8) {
+      this.count -= 8;
+      const byte = (this.acc >> this.count) & 0xff;
+      this.push(byte);
+      // a 0xFF in the entropy-coded data is followed by a zero, so it is not read as a marker
+      if (byte === 0xff) this.push(0);
     }
+    this.acc &= (1 << this.count) - 1;
   }
 
-  private byte(): void {
-    this.bytes.push(this.acc);
-    // a 0xFF in the entropy-coded data is followed by a zero, so it is not read as a marker
-    if (this.acc === 0xff) this.bytes.push(0);
-    this.acc = 0;
-    this.count = 0;
+  private push(byte: number): void {
+    if (this.size === this.bytes.length) {
+      const grown = new Uint8Array(this.bytes.length * 2);
+      grown.set(this.bytes);
+      this.bytes = grown;
+    }
+    this.bytes[this.size++] = byte;
   }
 
   /** pads the last byte with one bits */
-  end(): number[] {
-    while (this.count !== 0) this.write(1, 1);
-    return this.bytes;
+  end(): Uint8Array {
+    if (this.count > 0) this.write(0xff, 8 - this.count);
+    return this.bytes.subarray(0, this.size);
   }
 }
 
@@ -157,6 +165,7 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
   const block = Array.from({ length: 5 }, () => new Float64Array(64));
   const coefficients = new Float64Array(64);
   const temp = new Float64Array(64);
+  const zz = new Int32Array(64);
 
   const emit = (c: Code) => out.write(c.code, c.length);
   const encodeBlock = (samples: Float64Array, component: number) => {
@@ -176,7 +185,6 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
       }
     }
     const q = quant[component === 0 ? 0 : 1]!;
-    const zz = new Int32Array(64);
     for (let k = 0; k < 64; k++) zz[k] = Math.round(coefficients[ZIGZAG[k]!]! / q[ZIGZAG[k]!]!);
     const diff = zz[0]! - previous[component]!;
     previous[component] = zz[0]!;
