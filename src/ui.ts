@@ -85,7 +85,8 @@ export function hideIndicator(): void {
   app.preloader.hide();
   // Framework7 shows the indicator from markup with blanks between its elements and removes
   // only the elements: the blank text nodes would pile up at the app's root, three a time.
-  for (const node of Array.from(app.el.childNodes)) {
+  // (an app not mounted yet has no root)
+  for (const node of Array.from(app.el?.childNodes ?? [])) {
     if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim() === '') node.remove();
   }
 }
