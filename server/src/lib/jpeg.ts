@@ -74,15 +74,10 @@ const ZIGZAG: number[] = (() => {
   return order;
 })();
 
-/** cos((2x + 1) u π / 16) scaled by C(u) / 2 */
-const COS = (() => {
-  const t = new Float64Array(64);
-  for (let u = 0; u < 8; u++) {
-    for (let x = 0; x < 8; x++)
-      t[u * 8 + x] = ((u === 0 ? Math.SQRT1_2 : 1) / 2) * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
-  }
-  return t;
-})();
+/** the fast DCT's scale of each frequency: 1, then √2 · cos(k π / 16) */
+const AAN_SCALE = Array.from({ length: 8 }, (_, k) =>
+  k === 0 ? 1 : Math.SQRT2 * Math.cos((k * Math.PI) / 16),
+);
 
 function scaledQuant(table: number[], quality: number): number[] {
   const scale = quality < 50 ? 5000 / quality : 200 - 2 * quality;
@@ -158,6 +153,8 @@ function segment(marker: number, body: number[]): number[] {
 /** Encodes 8-bit RGB pixels (row by row, three bytes each) as a baseline JPEG. */
 export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quality = 78): Buffer {
   const quant = [scaledQuant(LUMA_QUANT, quality), scaledQuant(CHROMA_QUANT, quality)];
+  // the fast DCT leaves each coefficient scaled by 8 · s(row) · s(column)
+  const divisors = quant.map((table) => table.map((v, i) => v * 8 * AAN_SCALE[i >> 3]! * AAN_SCALE[i & 7]!));
   const dc = huffmanCodes(DC_BITS, DC_VALUES);
   const ac = huffmanCodes(AC_BITS, AC_VALUES);
   const out = new BitWriter();
@@ -169,22 +166,54 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
 
   const emit = (c: Code) => out.write(c.code, c.length);
   const encodeBlock = (samples: Float64Array, component: number) => {
-    // separable DCT: rows, then columns
-    for (let y = 0; y < 8; y++) {
-      for (let u = 0; u < 8; u++) {
-        let s = 0;
-        for (let x = 0; x < 8; x++) s += COS[u * 8 + x]! * samples[y * 8 + x]!;
-        temp[y * 8 + u] = s;
+    // the fast float DCT of Arai, Agui and Nakajima, rows then columns; its scale goes into the divisors
+    for (let pass = 0; pass < 2; pass++) {
+      const src = pass === 0 ? samples : temp;
+      const dst = pass === 0 ? temp : coefficients;
+      const step = pass === 0 ? 1 : 8;
+      for (let line = 0; line < 8; line++) {
+        const o = pass === 0 ? line * 8 : line;
+        const d0 = src[o]!;
+        const d1 = src[o + step]!;
+        const d2 = src[o + 2 * step]!;
+        const d3 = src[o + 3 * step]!;
+        const d4 = src[o + 4 * step]!;
+        const d5 = src[o + 5 * step]!;
+        const d6 = src[o + 6 * step]!;
+        const d7 = src[o + 7 * step]!;
+        const t0 = d0 + d7;
+        const t7 = d0 - d7;
+        const t1 = d1 + d6;
+        const t6 = d1 - d6;
+        const t2 = d2 + d5;
+        const t5 = d2 - d5;
+        const t3 = d3 + d4;
+        const t4 = d3 - d4;
+        const t10 = t0 + t3;
+        const t13 = t0 - t3;
+        const t11 = t1 + t2;
+        const t12 = t1 - t2;
+        dst[o] = t10 + t11;
+        dst[o + 4 * step] = t10 - t11;
+        const z1 = (t12 + t13) * Math.SQRT1_2;
+        dst[o + 2 * step] = t13 + z1;
+        dst[o + 6 * step] = t13 - z1;
+        const u10 = t4 + t5;
+        const u11 = t5 + t6;
+        const u12 = t6 + t7;
+        const z5 = (u10 - u12) * 0.382683433;
+        const z2 = 0.5411961 * u10 + z5;
+        const z4 = 1.306562965 * u12 + z5;
+        const z3 = u11 * Math.SQRT1_2;
+        const z11 = t7 + z3;
+        const z13 = t7 - z3;
+        dst[o + 5 * step] = z13 + z2;
+        dst[o + 3 * step] = z13 - z2;
+        dst[o + step] = z11 + z4;
+        dst[o + 7 * step] = z11 - z4;
       }
     }
-    for (let u = 0; u < 8; u++) {
-      for (let v = 0; v < 8; v++) {
-        let s = 0;
-        for (let y = 0; y < 8; y++) s += COS[v * 8 + y]! * temp[y * 8 + u]!;
-        coefficients[v * 8 + u] = s;
-      }
-    }
-    const q = quant[component === 0 ? 0 : 1]!;
+    const q = divisors[component === 0 ? 0 : 1]!;
     for (let k = 0; k < 64; k++) zz[k] = Math.round(coefficients[ZIGZAG[k]!]! / q[ZIGZAG[k]!]!);
     const diff = zz[0]! - previous[component]!;
     previous[component] = zz[0]!;
