@@ -12,11 +12,12 @@ import {
   type Request,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { iconNames } from '../build/iconFont';
 import { buildServer } from '../server/src/app';
 // @ts-expect-error plain ES module shared with the test runner
 import { findChromium } from './chromium.mjs';
 import { dressed } from './otherServer';
-import { LAYERS, layersAtRest, screenProblems } from './screenChecks';
+import { focusProblem, LAYERS, layersAtRest, screenProblems, smallTargets } from './screenChecks';
 
 export const DEMO = { login: 'demo', password: 'demo123', realname: '张伟' };
 export const TEACHER = { login: 'teacher', password: 'teacher123', realname: '李娜' };
@@ -343,6 +344,84 @@ export async function auditScreen(page: Page, opts: { exclude?: string[] } = {})
     );
     throw new Error('accessibility: ' + lines.join('\n'));
   }
+}
+
+/** Roles a user operates; each needs a name a screen reader can say. */
+const OPERATED = new Set([
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'checkbox',
+  'radio',
+  'switch',
+  'tab',
+  'menuitem',
+  'option',
+  'slider',
+  'spinbutton',
+  'listbox',
+  'textField',
+  'PopUpButton',
+]);
+
+/** The icon font's ligature words, and the words of the icons Framework7 draws itself. */
+const ICON_WORDS = iconNames();
+const isIconWord = (w: string) => ICON_WORDS.has(w) || /^[a-z]+(_[a-z]+)*_(ios|md)$/.test(w);
+
+/**
+ * What a screen reader meets on the screen, read from Chromium's accessibility tree: no icon
+ * word is spoken, every control has a name, nothing behind an open layer can be reached,
+ * focus is inside what the user sees, and every control is a finger's size (44 × 44).
+ */
+export async function screenReaderProblems(page: Page): Promise<string[]> {
+  const out: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    // the open layer on top, if any: what is not inside it must not be heard
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `Array.from(document.querySelectorAll(${JSON.stringify(`:is(${LAYERS}).modal-in:not(.notification)`)})).pop() ?? null`,
+    });
+    let layerNode: number | undefined;
+    if (result.objectId) {
+      const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId });
+      layerNode = node.backendNodeId;
+    }
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    type AXNode = (typeof nodes)[number];
+    /** the node and the nodes it lies in, up to the root */
+    const lineage = (n: AXNode): AXNode[] => {
+      const out: AXNode[] = [];
+      for (let m: AXNode | undefined = n; m; m = m.parentId ? byId.get(m.parentId) : undefined) out.push(m);
+      return out;
+    };
+    const inLayer = (n: AXNode) => lineage(n).some((m) => m.backendDOMNodeId === layerNode);
+    // the player's own controls speak the platform's words, not the app's
+    const inPlayer = (n: AXNode) => lineage(n).some((m) => m.role?.value === 'Video');
+    for (const n of nodes) {
+      if (n.ignored || inPlayer(n)) continue;
+      const role = String(n.role?.value ?? '');
+      const name = String(n.name?.value ?? '').trim();
+      const words = name.split(/[^A-Za-z0-9_]+/).filter((w) => /^[a-z][a-z0-9_]*$/.test(w) && isIconWord(w));
+      if (words.length) out.push(`icon word spoken: "${name.slice(0, 30)}" (${role})`);
+      if (OPERATED.has(role) && name === '') out.push(`${role} without a name`);
+      if (
+        layerNode !== undefined &&
+        (OPERATED.has(role) || role === 'StaticText') &&
+        !inLayer(n) &&
+        name !== ''
+      )
+        out.push(`reachable behind the open layer: ${role} "${name.slice(0, 20)}"`);
+    }
+  } finally {
+    await cdp.detach();
+  }
+  const focus = await page.evaluate(focusProblem, [LAYERS]);
+  if (focus) out.push(focus);
+  for (const t of await page.evaluate(smallTargets, [LAYERS])) out.push(`smaller than 44 × 44: ${t}`);
+  return [...new Set(out)];
 }
 
 /** Waits until the element and what it holds have stopped moving (transitions, animations that end). */

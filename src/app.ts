@@ -17,6 +17,7 @@ import 'virtual:app-icons.css';
 import './shell/app.css';
 
 import { config } from './config';
+import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { installBrowserBack } from './lib/browserBack';
 import { afterNextPaint } from './lib/paint';
@@ -130,6 +131,7 @@ async function start(): Promise<void> {
     ['pageBeforeRemove', 'pageBeforeRemove'],
   ];
   initRouter(controllerLoader);
+  if (mainView.el) installAccessibility(myApp, mainView.el);
   for (const [f7Event, handler] of mapping) {
     myApp.on(f7Event, (page: Router.Page) => {
       const rec = pageRecordOf(page);

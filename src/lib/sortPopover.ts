@@ -16,6 +16,9 @@ export function markSortItem(popoverSelector: string, match: (item: HTMLElement)
   for (const item of items(popoverSelector)) {
     const on = !marked && match(item);
     item.classList.toggle('selected', on);
+    // the check mark is drawn; a screen reader hears the choice as the current one
+    if (on) item.setAttribute('aria-current', 'true');
+    else item.removeAttribute('aria-current');
     if (on) marked = true;
   }
 }

@@ -22,7 +22,9 @@ export function titleClass(type: unknown): string {
 }
 
 export const hasPicIcon = (hasPic: unknown) =>
-  Number(hasPic) === 1 ? html`<i class="f7-icons post-pic-icon" aria-label="有图片">photo</i>` : nothing;
+  Number(hasPic) === 1
+    ? html`<span class="post-pic-icon"><i class="f7-icons" aria-hidden="true">photo</i><span class="sr-only">有图片</span></span>`
+    : nothing;
 
 export function postItem(r: PostRecord) {
   const official = Number(r.type) === 10;

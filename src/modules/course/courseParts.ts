@@ -5,11 +5,15 @@ export function courseDetailHref(courseId: Id): string {
   return '/modules/course/course_detail?courseId=' + encodeURIComponent(String(courseId));
 }
 
-/** The favourite star; taps on it are served app-wide by GlobalHandle. */
+/** The favourite star, a toggle named "收藏"; taps on it are served app-wide by GlobalHandle. */
 export function favouriteStar(courseId: Id, fav: unknown): TemplateResult {
-  return html`<span class="favourite${fav === true ? ' color2' : ''}" data-course-id=${String(courseId)}
-    ><i class="f7-icons">star_fill</i></span
-  >`;
+  return html`<button
+    type="button"
+    class="favourite${fav === true ? ' color2' : ''}"
+    data-course-id=${String(courseId)}
+    aria-label="收藏"
+    aria-pressed=${fav === true ? 'true' : 'false'}
+  ><i class="f7-icons" aria-hidden="true">star_fill</i></button>`;
 }
 
 /** The small mark of a course with chapters kept on the device. */

@@ -12,9 +12,9 @@ export function courseList2(records: CourseSummary[], kept: ReadonlySet<string> 
         <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" />${keptMark(r.id, kept)}
       </a>
       <div class="course-cell-meta">
-        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${orDash(r.commentTimes)}</span>
+        <span class="course-comments"><i class="f7-icons" aria-hidden="true">chat_bubble</i><span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.id, r.fav)}
-        <span class="course-duration"><i class="f7-icons">clock</i>${orDash(r.duration)}分钟</span>
+        <span class="course-duration"><i class="f7-icons" aria-hidden="true">clock</i>${orDash(r.duration)}分钟</span>
       </div>
       <div class="course-name">${r.courseName}</div>
       <div class="course-teacher">Torvane学院  ${r.teacherName}</div>

@@ -1,5 +1,6 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
+import { moveFocus } from '../../lib/accessibility';
 import { BaseController, registerController } from '../../lib/baseController';
 import { showLoadFailure } from '../../lib/loadFailure';
 import { navigate } from '../../lib/navigation';
@@ -159,6 +160,8 @@ class CourseExamController extends BaseController {
     c.querySelector('.course-exam-start-block')?.setAttribute('hidden', '');
     c.querySelector('.course-exam-time')?.removeAttribute('hidden');
     c.querySelector('.course-exam-subjects')?.removeAttribute('hidden');
+    // the start button is gone: a screen reader goes on at the time line above the questions
+    moveFocus(c.querySelector<HTMLElement>('.course-exam-time'));
     const minutes = c.querySelector('.course-exam-minutes');
     ex.counter.start((seconds) => {
       if (minutes) minutes.textContent = String(Math.floor(seconds / 60));

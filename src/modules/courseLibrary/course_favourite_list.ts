@@ -18,7 +18,7 @@ export function libraryCourseItem(r: FavouriteCourse, picture: string): Template
       <div class="library-course-teacher">Torvane商学院 ${r.teacherName}</div>
       <div class="library-course-cate">课程库/${orDash(r.cateName)}</div>
       <div class="library-course-meta">
-        <span class="course-comments"><i class="f7-icons">chat_bubble</i>${orDash(r.commentTimes)}</span>
+        <span class="course-comments"><i class="f7-icons" aria-hidden="true">chat_bubble</i><span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.courseId, r.fav)}
       </div>
     </div>

@@ -56,6 +56,7 @@ function markStars(courseId: string, favourite: boolean): void {
     document.querySelectorAll(`.favourite[data-course-id="${CSS.escape(courseId)}"]`),
   )) {
     star.classList.toggle('color2', favourite);
+    star.setAttribute('aria-pressed', String(favourite));
   }
 }
 
