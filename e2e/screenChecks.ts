@@ -127,13 +127,13 @@ export function smallTargets([sel]: string[]): string[] {
     if (cx < 0 || cy < 0 || cx > w || cy > h || !hits(at(cx, cy))) continue;
     const misses: string[] = [];
     let covered = false;
-    // a fingertip of 44 px: its centre, its edge and the diagonals between
+    // a fingertip of 44 px: its centre, its edge (half a pixel in, for rounding) and the diagonals between
     const tip = [
       [0, 0],
-      [21.5, 0],
-      [-21.5, 0],
-      [0, 21.5],
-      [0, -21.5],
+      [21, 0],
+      [-21, 0],
+      [0, 21],
+      [0, -21],
       [15, 15],
       [15, -15],
       [-15, 15],
@@ -144,7 +144,9 @@ export function smallTargets([sel]: string[]): string[] {
         const e = at(cx + dx, cy + dy);
         if (hits(e)) continue;
         if (e?.closest('.navbar, .toolbar') && !el.closest('.navbar, .toolbar')) covered = true;
-        misses.push(`${dx},${dy}`);
+        misses.push(
+          `${dx},${dy} on ${e ? `${e.tagName.toLowerCase()}.${Array.from(e.classList).slice(0, 2).join('.')}` : 'nothing'}`,
+        );
       }
     }
     if (misses.length && !covered) {
@@ -153,7 +155,7 @@ export function smallTargets([sel]: string[]): string[] {
         .replace(/\s+/g, ' ')
         .slice(0, 16);
       out.push(
-        `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${label}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${label}" ${Math.round(r.width)}×${Math.round(r.height)} (${misses[0]})`,
       );
     }
   }
@@ -229,8 +231,14 @@ export function clippedTexts(): string[] {
         continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
-      if (rects.length === 0) continue;
+      // what is on the screen now: not scrolled away, nor skipped off-screen by the list's containment
+      const rects = Array.from(range.getClientRects()).filter(
+        (r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight,
+      );
+      if (rects.length === 0 || !el.checkVisibility({ contentVisibilityAuto: true })) continue;
+      // words for a screen reader only, in a box of one pixel: not drawn
+      const own = el.getBoundingClientRect();
+      if (own.width <= 1 || own.height <= 1) continue;
       const st = getComputedStyle(el);
       if (st.visibility === 'hidden' || Number(st.opacity) === 0) continue;
       if (st.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
@@ -255,14 +263,21 @@ export function clippedTexts(): string[] {
       for (const rect of rects) texts.push({ el, rect });
     }
   }
+  const onBar = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (e.matches('.navbar, .toolbar')) return true;
+      if (/sticky|fixed/.test(getComputedStyle(e).position)) return true;
+    }
+    return false;
+  };
   // two texts of different elements drawn over each other (a third of a line or more)
   for (let i = 0; i < texts.length; i++)
     for (let j = i + 1; j < texts.length; j++) {
       const a = texts[i]!;
       const b = texts[j]!;
       if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
-      // content scrolling under a bar is covered by it, not drawn over it
-      if (Boolean(a.el.closest('.navbar, .toolbar')) !== Boolean(b.el.closest('.navbar, .toolbar'))) continue;
+      // content scrolling under a bar (or a header that sticks) is covered by it, not drawn over it
+      if (onBar(a.el) !== onBar(b.el)) continue;
       const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
       const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
       if (w > 2 && h > Math.min(a.rect.height, b.rect.height) / 3)

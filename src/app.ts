@@ -20,6 +20,7 @@ import { config } from './config';
 import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { installBrowserBack } from './lib/browserBack';
+import { followReducedMotion } from './lib/motion';
 import { afterNextPaint } from './lib/paint';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
@@ -119,6 +120,7 @@ async function start(): Promise<void> {
   window.myApp = myApp;
   const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
   window.mainView = mainView;
+  followReducedMotion(mainView);
 
   type MappedEvent =
     'pageMounted' | 'pageInit' | 'pageReinit' | 'pageBeforeIn' | 'pageAfterIn' | 'pageBeforeRemove';

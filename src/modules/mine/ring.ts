@@ -4,6 +4,8 @@
  * caps at the slice's ends. Frames are 13 ms apart and advance by one percent.
  */
 
+import { reducedMotion } from '../../lib/motion';
+
 export const FRAME_MS = 13;
 
 export interface RingColours {
@@ -189,9 +191,13 @@ export class Ring {
     this.embellish(n);
   }
 
-  /** Runs `frames` one per 13 ms; `onFrame` sees each value after it is drawn. */
-  private animate(frames: number[], onFrame: (n: number, index: number) => void): void {
+  /**
+   * Runs `frames` one per 13 ms; `onFrame` sees each value after it is drawn. With the
+   * phone's reduced motion only the last frame is drawn (the canvas fades in, app.css).
+   */
+  private animate(all: number[], onFrame: (n: number, index: number) => void): void {
     this.stop();
+    const frames = reducedMotion() && all.length > 0 ? all.slice(-1) : all;
     let i = 0;
     const step = () => {
       const n = frames[i]!;

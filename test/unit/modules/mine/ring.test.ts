@@ -155,4 +155,27 @@ describe('ring frames', () => {
     // a new run replaces the one under way
     expect(seen).toEqual(['second 0', 'second 1']);
   });
+
+  it('with the phone set to reduced motion, a fill or an emptying draws its last frame at once', async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), addEventListener() {} }));
+    try {
+      const reduced = await import('../../../../src/modules/mine/ring');
+      const ring = new reduced.Ring(recordingSurface().surface, g);
+      const seen: string[] = [];
+      ring.plus(42, (n) => seen.push(String(n)));
+      vi.advanceTimersByTime(FRAME_MS * 100);
+      ring.minus(
+        42,
+        () => seen.push('zero'),
+        (n) => seen.push(String(n)),
+      );
+      vi.advanceTimersByTime(FRAME_MS * 100);
+      expect(seen).toEqual(['42', '0', 'zero']);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
 });
