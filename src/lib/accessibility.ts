@@ -119,6 +119,15 @@ export function moveFocus(el: HTMLElement | null): void {
   el.focus({ preventScroll: true });
 }
 
+/** Whether a text field has focus (the phone's keyboard is up). */
+function typing(): boolean {
+  const el = document.activeElement;
+  return (
+    el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'file'].includes(el.type))
+  );
+}
+
 /** A notification is no layer: it is read out where it stands and takes nothing away. */
 function isNotice(el: HTMLElement): boolean {
   return el.classList.contains('notification') || el.classList.contains('toast');
@@ -133,7 +142,8 @@ function watchLayers(view: HTMLElement): void {
   document.addEventListener('modal:open', (e) => {
     const el = e.target;
     if (!(el instanceof HTMLElement)) return;
-    if (isNotice(el)) {
+    // an alert over a field being typed in leaves the keyboard where it is: it is read out
+    if (isNotice(el) || (el.classList.contains('dialog') && typing())) {
       announce(el.textContent ?? '');
       return;
     }

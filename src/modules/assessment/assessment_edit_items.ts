@@ -22,8 +22,8 @@ export function assessmentItems(): TemplateResult {
         </div>
         <div class="assess-choices" role="group" aria-labelledby=${'assess-item-title-' + i}>${SCORES.map(choice)}</div>
         <div class="assess-ends">
-          <span class="assess-good"><i class="f7-icons" aria-hidden="true">hand_thumbsup_fill</i><span class="sr-only">好</span></span>
-          <span class="assess-poor"><i class="f7-icons" aria-hidden="true">hand_thumbsdown_fill</i><span class="sr-only">差</span></span>
+          <span class="assess-good" role="img" aria-label="好"><i class="f7-icons" aria-hidden="true">hand_thumbsup_fill</i></span>
+          <span class="assess-poor" role="img" aria-label="差"><i class="f7-icons" aria-hidden="true">hand_thumbsdown_fill</i></span>
         </div>
       </div>`,
   )}`;

@@ -23,7 +23,7 @@ export function titleClass(type: unknown): string {
 
 export const hasPicIcon = (hasPic: unknown) =>
   Number(hasPic) === 1
-    ? html`<span class="post-pic-icon"><i class="f7-icons" aria-hidden="true">photo</i><span class="sr-only">有图片</span></span>`
+    ? html`<span class="post-pic-icon" role="img" aria-label="有图片"><i class="f7-icons" aria-hidden="true">photo</i></span>`
     : nothing;
 
 export function postItem(r: PostRecord) {

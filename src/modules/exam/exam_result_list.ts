@@ -68,8 +68,8 @@ export function addExamSubjectToDom(
     el.querySelector('.exam-subject-head')?.insertAdjacentHTML(
       'beforeend',
       right
-        ? '<span class="result-mark is-right"><i class="f7-icons" aria-hidden="true">checkmark_alt</i><span class="sr-only">回答正确</span></span>'
-        : '<span class="result-mark is-wrong"><i class="f7-icons" aria-hidden="true">xmark</i><span class="sr-only">回答错误</span></span>',
+        ? '<span class="result-mark is-right" role="img" aria-label="回答正确"><i class="f7-icons" aria-hidden="true">checkmark_alt</i></span>'
+        : '<span class="result-mark is-wrong" role="img" aria-label="回答错误"><i class="f7-icons" aria-hidden="true">xmark</i></span>',
     );
   }
 }

@@ -129,7 +129,7 @@ describe('answer details', () => {
     ]);
     expect(
       Array.from(d.querySelectorAll('.result-subject')).map(
-        (s) => s.querySelector('.result-mark .sr-only')?.textContent ?? null,
+        (s) => s.querySelector('.result-mark')?.getAttribute('aria-label') ?? null,
       ),
     ).toEqual(['回答错误', '回答正确', null]);
   });
