@@ -69,6 +69,30 @@ export function orderedSubjects(set: unknown): ExamSubject[] {
     .map(normalizeSubject);
 }
 
+const isShown = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/** A question is drawn from its id, its text and its options' ids and texts: each must be text or a number. */
+function drawable(q: Record<string, unknown>): boolean {
+  if (!isShown(q.id) || !isShown(q.subjectContent)) return false;
+  // no option list at all: a question without options, which takes no choice
+  const list = Array.isArray(q.answerList) ? q.answerList : [];
+  return list.every((a: unknown) => a === null || (isRecord(a) && isShown(a.id) && isShown(a.answerContent)));
+}
+
+/**
+ * The questions of a set as a sheet draws them, or null when the set is no set, holds no
+ * question though it has members, or holds a question whose id, text or options are
+ * missing or are something other than text or numbers: such a sheet would show blanks or
+ * fragments. Members that are no question at all are left out, as the sheet leaves them.
+ */
+export function sheetSubjects(set: unknown): ExamSubject[] | null {
+  if (!isRecord(set)) return null;
+  const values = Array.isArray(set) ? set : Object.keys(set).map((k) => (set as Record<string, unknown>)[k]);
+  const questions = values.filter(isRecord);
+  if (values.length > 0 && questions.length === 0) return null;
+  return questions.every(drawable) ? orderedSubjects(set) : null;
+}
+
 /** An id as the wire wants it: digits without a leading zero become a number, anything else stays text. */
 export function wireId(id: string): number | string {
   if (/^(0|[1-9]\d*)$/.test(id)) {
