@@ -435,7 +435,8 @@ describe('home screen', () => {
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(slides > 0 ? 0 : 1);
     expect(await page.locator(slideBullets).count()).toBe(slides);
     // a picture that cannot be loaded leaves the default picture in its slide, never a broken one
-    if (slides > 0) await expect.poll(() => page.locator('.home-swiper .slide-missing').count()).toBe(slides);
+    if (slides > 0)
+      await expect.poll(() => page.locator('.home-swiper .picture-missing').count()).toBe(slides);
     await page.context().close();
   });
 

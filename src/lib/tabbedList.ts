@@ -1,3 +1,4 @@
+import { getApp, hasApp } from '../ui';
 import { AnswerGate } from './lateAnswer';
 import { type ListState, onInfinite, resetListState } from './pagedList';
 import { onPageTabTap, showPageTab } from './pageParts';
@@ -138,9 +139,17 @@ export class TabbedList<T extends ListTab> {
   }
 
   private updateSortIcons(anchor: string): void {
+    const navbars = new Set<HTMLElement>();
     for (const icon of this.opts.sortIcons ?? []) {
-      if (icon.el) icon.el.style.display = icon.tabs.includes(anchor) ? '' : 'none';
+      if (!icon.el) continue;
+      const display = icon.tabs.includes(anchor) ? '' : 'none';
+      if (icon.el.style.display === display) continue;
+      icon.el.style.display = display;
+      const nav = icon.el.closest<HTMLElement>('.navbar');
+      if (nav) navbars.add(nav);
     }
+    // the centred title is placed by the widths beside it: placed again once they changed
+    if (hasApp()) for (const nav of navbars) getApp().navbar.size(nav);
   }
 
   /** Starts a tab again from page 1: its rows go, answers under way for it are dropped. */

@@ -86,7 +86,10 @@ class CourseController extends BaseController {
       ?.querySelector('.course-search-toggle')
       ?.addEventListener('click', (e) => {
         e.preventDefault();
-        this.slideSearchbar(!c.classList.contains('course-search-open'));
+        const open = !c.classList.contains('course-search-open');
+        this.slideSearchbar(open);
+        // in the tap itself, so that the phone's keyboard comes up and typing goes into the field
+        if (open) this.view?.input.focus();
       });
     this.loadCourseCategory(page, this.view);
   }
