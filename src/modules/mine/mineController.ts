@@ -7,7 +7,7 @@ import { PageVisits } from '../../lib/lateAnswer';
 import { goBack } from '../../lib/navigation';
 import { partOf } from '../../lib/pageParts';
 import { setText } from '../../lib/render';
-import { orDash } from '../../lib/shownValue';
+import { hasValue, orDash } from '../../lib/shownValue';
 import type { PageRecord } from '../../lib/types';
 import { appConfirm } from '../../ui';
 import { appLogout } from '../utils/appAuth';
@@ -48,7 +48,7 @@ class MineController extends BaseController {
       visit: this.visits.of(root),
       show: (info: PersonalInfo) => {
         // a record that names no one is no one's
-        if (info.appUserId === undefined && !info.loginname) return false;
+        if (!hasValue(info.appUserId) && !hasValue(info.loginname)) return false;
         const avatar = root.querySelector<HTMLImageElement>('.mine-avatar');
         if (avatar && info.headimgurl) avatar.src = serverUrl(info.headimgurl);
         setText(root, '.mine-userid', orDash(info.appUserId));

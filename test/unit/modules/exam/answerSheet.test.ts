@@ -56,7 +56,16 @@ describe('a question set a sheet can be made of', () => {
     expect(sheetSubjects({})).toEqual([]);
     // members that are no question are left out; a question without options takes no choice
     expect(sheetSubjects({ '1': q(1), '2': 'text', '3': null })?.length).toBe(1);
+    // another server's own fields beside the questions
+    expect(
+      sheetSubjects({ '1': q(1), params: {}, remark: null, createBy: 'admin' })?.map((s) => s.id),
+    ).toEqual([1]);
     expect(sheetSubjects({ '1': q(1, { answerList: null }) })?.[0]?.answerList).toEqual([]);
+    // a text that is absent (null counts as absent) is an empty one
+    const blank = sheetSubjects({
+      '1': q(1, { subjectContent: null, answerList: [{ id: 2, answerContent: null }] }),
+    });
+    expect(blank?.[0]).toMatchObject({ subjectContent: '', answerList: [{ id: 2, answerContent: '' }] });
   });
 
   it.each([
