@@ -1,13 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SHOWCASE_COURSE } from '../server/src/demo/data';
 import { QUICK_EXAM } from '../server/src/demo/exam';
 import {
   browserSuite,
   currentPage,
+  dialogText,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
+  openCourseFromHome,
   recordRequests,
   signIn,
   tapHomeEntry,
@@ -20,6 +23,9 @@ const HOME = '.page[data-name="home"]';
 const EXAM = '.page[data-name="exam"]';
 const DETAIL = '.page[data-name="exam-detail"]';
 const SHEET = '.page[data-name="exam-subject"]';
+const MINE = '.page[data-name="mine"]';
+const SETTINGS = '.page[data-name="personalSetting"]';
+const COURSE = '.page[data-name="course-detail"]';
 const SHOTS = '.tmp/shots/history';
 mkdirSync(SHOTS, { recursive: true });
 
@@ -101,5 +107,42 @@ describe("the browser's back", () => {
     // and one more browser back goes on to the list
     await page.goBack();
     await onTop(page, EXAM);
+  });
+
+  it('with a sheet open closes the sheet and nothing else; the next back leaves the page', async () => {
+    const page = await signedIn();
+    await tapHomeEntry(page, '我', 'mine');
+    await currentPage(page).getByText('个人资料', { exact: true }).click();
+    await onTop(page, SETTINGS);
+    await page.locator(`${SETTINGS} .settings-id:not(:empty)`).waitFor();
+    await page.locator(SETTINGS).getByText('名称', { exact: true }).click();
+    const sheet = page.locator('.settings-sheet.modal-in');
+    await sheet.waitFor();
+    await sheet.locator('textarea').fill('未保存的名称');
+    const saves = recordRequests(page, '/korvex/app/personalSetting/save');
+    await page.goBack();
+    await page.locator('.settings-sheet').waitFor({ state: 'detached' });
+    expect(await currentPage(page).getAttribute('data-name')).toBe('personalSetting');
+    expect(saves).toHaveLength(0);
+    await page.goBack();
+    await onTop(page, MINE);
+  });
+
+  it('with a dialog open closes the dialog, which does nothing; the next back leaves the page', async () => {
+    const page = await signedIn();
+    await openCourseFromHome(page, '市场营销', SHOWCASE_COURSE);
+    const bar = page.locator(`${COURSE} .keep-bar`);
+    await bar.getByRole('link', { name: '离线保存', exact: true }).click();
+    await bar.getByText(/已离线保存 · \d/).waitFor();
+    await bar.getByText('删除', { exact: true }).click();
+    expect(await dialogText(page)).toBe('删除这个章节的离线视频?');
+    await page.goBack();
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+    expect(await currentPage(page).getAttribute('data-name')).toBe('course-detail');
+    // the video is still kept
+    expect(await bar.getByText(/已离线保存 · \d/).isVisible()).toBe(true);
+    await page.goBack();
+    await onTop(page, '.page[data-name="course-index"]');
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
   });
 });

@@ -210,9 +210,11 @@ describe('a request that hangs', () => {
       else void route.continue();
     });
     await page.locator('.page[data-name="home"] .home-entry').getByText('课程库', { exact: true }).click();
-    await page.locator('.preloader-modal').waitFor();
+    // the indicator stands where the tabs will, and nothing covers the screen
+    await page.locator(`${INDEX} .course-tabs .detail-loading`).waitFor();
     await page.locator(`${INDEX}.page-current`).waitFor();
     await viewSettled(page);
+    expect(await page.locator('.preloader-modal, .preloader-backdrop').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/hanging.png` });
     await page.locator(`${INDEX} .navbar a.back`).click();
     await onTop(page, '.page[data-name="home"]');

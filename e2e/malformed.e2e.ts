@@ -12,10 +12,12 @@ import {
   listSpinnerHidden,
   openApp,
   openCourseFromHome,
+  requestsAnswered,
   signIn,
   tapHomeEntry,
   viewSettled,
 } from './helpers';
+import { leave, pageErrors, SCREENS, screenHolds } from './screens';
 
 const suite = browserSuite();
 
@@ -186,4 +188,76 @@ describe('an answer that leaves out a display value', () => {
     await page.screenshot({ path: join(SHOTS, 'exam-detail-no-full-score.png') });
     await page.context().close();
   });
+});
+
+/** Every value of an answer's result replaced, its shape kept. */
+function everyValue(v: unknown, leafTo: (leaf: unknown) => unknown): unknown {
+  if (Array.isArray(v)) return v.map((x) => everyValue(x, leafTo));
+  if (isRecord(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, everyValue(x, leafTo)]));
+  return leafTo(v);
+}
+
+/** Every record of an answer's result left empty, lists keeping their length. */
+function emptied(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(emptied);
+  return isRecord(v) ? {} : v;
+}
+
+/** Texts become records, numbers text that is no number, flags text. */
+function wrongType(leaf: unknown): unknown {
+  if (typeof leaf === 'string') return { text: leaf };
+  if (typeof leaf === 'number') return '第' + leaf;
+  if (typeof leaf === 'boolean') return String(leaf);
+  return leaf;
+}
+
+const ANSWERS = [
+  { answer: 'of nulls', spoil: (r: unknown) => everyValue(r, () => null) },
+  { answer: 'of empty records', spoil: emptied },
+  { answer: 'of wrong types', spoil: (r: unknown) => everyValue(r, wrongType) },
+];
+
+const CELLS = SCREENS.flatMap((screen) => ANSWERS.map((a) => ({ ...a, screen, name: screen.name })));
+
+describe('every screen under an answer that cannot serve it', () => {
+  it.each(CELLS)(
+    '$name, from an answer $answer: shown as far as it holds, or failed with a retry that works later',
+    async ({ screen, spoil }) => {
+      const page = await suite.newPage();
+      const errors = pageErrors(page);
+      await page.route(screen.request, async (route) => {
+        const res = await route.fetch();
+        const json: unknown = await res.json();
+        await route.fulfill({
+          response: res,
+          json: isRecord(json) ? { ...json, result: spoil(json.result) } : json,
+        });
+      });
+      await openApp(page);
+      await signIn(page, DEMO);
+      await indicatorHidden(page);
+      await screen.open(page);
+      await requestsAnswered(page);
+      await screenHolds(page, screen);
+      const failure = page.locator(`${screen.place} > .load-failed`);
+      const outcome = async () =>
+        (await failure.count()) > 0
+          ? 'failed'
+          : (await page
+                .locator(`${screen.loaded}, ${screen.place} .no-data, ${screen.place} .rank-card-none`)
+                .count()) > 0
+            ? 'shown'
+            : 'blank';
+      await expect.poll(outcome).not.toBe('blank');
+      if ((await outcome()) === 'failed') {
+        await page.unrouteAll();
+        await failure.getByRole('button', { name: '加载失败，点击重试' }).click();
+        await page.locator(screen.loaded).first().waitFor();
+        await screenHolds(page, screen);
+      }
+      await leave(page);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

@@ -176,6 +176,21 @@ describe('first start and sign-in', () => {
 });
 
 describe('failures', () => {
+  it('while the slide list hangs, nothing covers home and a tap on an entry is answered', async () => {
+    const page = await freshPage();
+    // held for the whole test: the start never gets its slides
+    await page.route('**/korvex/app/slider/list', () => {});
+    await openApp(page);
+    await signIn(page, DEMO);
+    expect(await page.locator('.home-swiper .default-slide').isVisible()).toBe(true);
+    expect(await page.locator('.preloader-backdrop, .preloader-modal').count()).toBe(0);
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await currentPage(page).locator('.course-card').first().waitFor();
+    await tapBack(page);
+    await tapHomeEntry(page, '考试', 'exam');
+    await page.context().close();
+  });
+
   it('shows the time-out notification after 200 s and hides the indicator', async () => {
     const page = await freshPage();
     await page.clock.install();
@@ -420,7 +435,8 @@ describe('home screen', () => {
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(slides > 0 ? 0 : 1);
     expect(await page.locator(slideBullets).count()).toBe(slides);
     // a picture that cannot be loaded leaves the default picture in its slide, never a broken one
-    if (slides > 0) await expect.poll(() => page.locator('.home-swiper .slide-missing').count()).toBe(slides);
+    if (slides > 0)
+      await expect.poll(() => page.locator('.home-swiper .picture-missing').count()).toBe(slides);
     await page.context().close();
   });
 

@@ -19,7 +19,7 @@ import './shell/app.css';
 import { config } from './config';
 import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
-import { installBrowserBack } from './lib/browserBack';
+import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
 import { afterNextPaint } from './lib/paint';
 import type { PageRecord } from './lib/types';
@@ -167,11 +167,15 @@ async function start(): Promise<void> {
   });
 
   if (container.platform === 'web') {
-    installBrowserBack(window, {
-      depth: () => mainView.router.history.length,
-      back: () => mainView.router.back(),
-      onPageShown: (handler) => myApp.on('pageAfterIn', handler),
-    });
+    installBrowserBack(
+      window,
+      {
+        depth: () => mainView.router.history.length,
+        back: () => mainView.router.back(),
+        onPageShown: (handler) => myApp.on('pageAfterIn', handler),
+      },
+      framework7Layers(myApp),
+    );
   }
 
   installShellHooks({

@@ -39,6 +39,8 @@ export interface ServerOptions {
   passwords?: Partial<Record<string, string>>;
   /** "YYYY-MM-DD" standing for today in seeding and in what is recorded */
   today?: string;
+  /** the IANA time zone records are dated in (default Asia/Shanghai) */
+  timeZone?: string;
   logger?: boolean;
   /** Basic credentials for the update files under "/korvex/upload/app/"; unset, they are open */
   updateCredentials?: UpdateCredentials;
@@ -94,7 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const uploadDir = join(dataDir, 'upload');
   mkdirSync(uploadDir, { recursive: true });
-  const clock = createClock(opts.today);
+  const clock = createClock(opts.today, opts.timeZone);
   const rsa = loadRsaKey(dataDir);
   const secrets = loadSecrets(dataDir);
   const { db, isNew } = openDb(join(dataDir, 'korvex.db'), (d) =>

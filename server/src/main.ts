@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     staticDir: resolve(setting('STATIC_DIR') ?? './dist'),
     passwords,
     today: setting('DEMO_TODAY'),
+    timeZone: setting('TIME_ZONE'),
     logger: true,
     updateCredentials:
       updateUser !== undefined && updatePassword !== undefined

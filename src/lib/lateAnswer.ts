@@ -47,3 +47,22 @@ export function whileWanted<A extends unknown[]>(
     if (ticket()) handler(...args);
   };
 }
+
+/** The visits of a controller's pages: one gate per page, made on first use, dropped when the page goes. */
+export class PageVisits {
+  private readonly gates = new WeakMap<Element, AnswerGate>();
+
+  of(container: Element): AnswerGate {
+    let gate = this.gates.get(container);
+    if (!gate) {
+      gate = new AnswerGate();
+      this.gates.set(container, gate);
+    }
+    return gate;
+  }
+
+  end(container: Element): void {
+    this.gates.get(container)?.drop();
+    this.gates.delete(container);
+  }
+}

@@ -90,6 +90,10 @@ export interface ListPageRequest<T> {
   endWhenEmpty?: 'always' | 'afterRows';
   /** the whole list comes in one page: a page with rows completes it */
   onePage?: boolean;
+  /** a list that shows one page at a time (a page bar): each answered page replaces the rows */
+  replaceRows?: boolean;
+  /** what the failure's retry does; asking for this page again when not given */
+  retry?(): void;
   /** runs after every code-200 answer that is not dropped, empty pages included */
   afterAnswer?(records: T[]): void;
   /** where a failed load says so; `target` when not given */
@@ -133,7 +137,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
       showLoadFailure(
         req.failurePlace ?? req.target,
         req.failureText ?? '未能加载列表',
-        () => loadListPage(req),
+        () => (req.retry ? req.retry() : loadListPage(req)),
         statusText,
       );
       req.afterFailure?.();
@@ -147,6 +151,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
         req.afterFailure?.();
         return;
       }
+      if (req.replaceRows) req.target.replaceChildren();
       const records = Array.isArray(res.result) ? res.result : [];
       if (records.length > 0) {
         const shown = req.keep ? req.keep(records) : records;

@@ -1,3 +1,4 @@
+import { getApp, hasApp } from '../ui';
 import { AnswerGate } from './lateAnswer';
 import { type ListState, onInfinite, resetListState } from './pagedList';
 import { onPageTabTap, showPageTab } from './pageParts';
@@ -30,7 +31,7 @@ export interface TabbedListOptions<T extends ListTab> {
   noInfiniteScroll?: true;
   /** sort popovers acting on the tab shown; each is closed after its choice */
   sorts?: TabSort[];
-  /** navigation-bar elements shown only with the tabs they sort, hidden otherwise (`display`) */
+  /** navigation-bar elements shown only with the tabs they sort; hidden otherwise (a `.right` group in its place) */
   sortIcons?: Array<{ el: HTMLElement | null; tabs: string[] }>;
   /**
    * The tab switch takes this long to settle (ms); until then the tab's next page
@@ -138,9 +139,22 @@ export class TabbedList<T extends ListTab> {
   }
 
   private updateSortIcons(anchor: string): void {
+    const navbars = new Set<HTMLElement>();
     for (const icon of this.opts.sortIcons ?? []) {
-      if (icon.el) icon.el.style.display = icon.tabs.includes(anchor) ? '' : 'none';
+      const el = icon.el;
+      if (!el) continue;
+      const shown = icon.tabs.includes(anchor);
+      // a whole group stays in its place, hidden: taken out of the bar it would push the centred title aside
+      const [prop, value] = el.classList.contains('right')
+        ? (['visibility', shown ? '' : 'hidden'] as const)
+        : (['display', shown ? '' : 'none'] as const);
+      if (el.style[prop] === value) continue;
+      el.style[prop] = value;
+      const nav = el.closest<HTMLElement>('.navbar');
+      if (nav) navbars.add(nav);
     }
+    // the centred title is placed by the widths beside it: placed again once they changed
+    if (hasApp()) for (const nav of navbars) getApp().navbar.size(nav);
   }
 
   /** Starts a tab again from page 1: its rows go, answers under way for it are dropped. */

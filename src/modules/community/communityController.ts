@@ -6,17 +6,18 @@ import { partOf } from '../../lib/pageParts';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail } from '../../lib/detailLoad';
+import { PageVisits } from '../../lib/lateAnswer';
 import { replaceWithTemplate } from '../../lib/render';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
+import type { PageRecord } from '../../lib/types';
+import { appAlert } from '../../ui';
 import './community.css';
 import { CREDIT_TOO_LOW, checkSum, communityState, setAppuserSum } from './communityState';
-import { type SectionRecord, type SlideRecord, sectionList, slideList } from './section_list';
+import { type SlideRecord, sectionList, slideList } from './section_list';
 
 class CommunityController extends BaseController {
   private readonly swipers = new WeakMap<HTMLElement, Swiper>();
+  private readonly visits = new PageVisits();
 
   override pageInit(page: PageRecord): void {
     const c = page.container;
@@ -32,33 +33,21 @@ class CommunityController extends BaseController {
   override pageBeforeRemove(page: PageRecord): void {
     this.swipers.get(page.container)?.destroy(true, true);
     this.swipers.delete(page.container);
+    this.visits.end(page.container);
   }
 
   loadSections(c: HTMLElement): void {
-    const grid = c.querySelector('.community-sections');
-    showIndicator();
-    appAjax({
+    loadDetail({
       api: communityApi.sectionList,
       data: { sort: 'orderNumber', order: 'asc', 'search.status_eq': 1 },
-      success: (res: ResponseEnvelope<[SectionRecord[], SlideRecord[]]>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const [sections, slides] = Array.isArray(res.result) ? res.result : [];
-        const list = Array.isArray(sections) ? sections : [];
-        for (const s of list) setAppuserSum(s?.mysum);
-        if (grid) {
-          clearDetailFailure(grid);
-          replaceWithTemplate(grid, sectionList(list));
-        }
-        this.showSlides(c, Array.isArray(slides) ? slides : []);
+      place: partOf(c, '.community-sections'),
+      what: '社区版块未能加载',
+      visit: this.visits.of(c),
+      show: ([sections, slides]) => {
+        for (const s of sections) setAppuserSum(s?.mysum);
+        replaceWithTemplate(partOf(c, '.community-sections'), sectionList(sections));
+        this.showSlides(c, slides);
       },
-      error: (_transport, statusText) => {
-        if (grid && grid.childElementCount === 0)
-          showDetailFailure(grid, '社区版块未能加载', () => this.loadSections(c), statusText);
-      },
-      complete: () => hideIndicator(),
     });
   }
 

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { communityApi } from '../../api/community';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail } from '../../lib/detailLoad';
 import { AnswerGate } from '../../lib/lateAnswer';
 import { mainRouter } from '../../lib/navigation';
 import { keepWrite, keptText } from '../../lib/outbox';
@@ -11,10 +11,9 @@ import { type ListState, loadListPage, newListState, onInfinite } from '../../li
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate, replaceWithTemplate, setText } from '../../lib/render';
 import { hasValue } from '../../lib/shownValue';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
+import type { PageRecord } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
-import { appAlert, getApp, hasApp, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
+import { appAlert, getApp, hasApp } from '../../ui';
 import '../../lib/shared.css';
 import './community.css';
 import {
@@ -96,7 +95,6 @@ class CommunityDetailController extends BaseController {
     const msgId = page.query.msgId ?? '';
     // the web view's own alert: this only happens when a link is broken
     if (msgId === '' || msgId === 'null') window.alert('null msgId');
-    this.loadSectinDetail(c, msgId);
     const d: DetailPage = {
       container: c,
       postId: msgId,
@@ -113,6 +111,7 @@ class CommunityDetailController extends BaseController {
       stopOutbox: () => undefined,
     };
     this.pages.set(c, d);
+    this.loadSectinDetail(d);
     const input = c.querySelector<HTMLInputElement>('.community-reply-input');
     d.stopOutbox = showOutbox(partOf<HTMLElement>(c, '.outbox-list'), {
       kind: 'reply',
@@ -144,21 +143,17 @@ class CommunityDetailController extends BaseController {
     this.pages.delete(page.container);
   }
 
-  loadSectinDetail(c: HTMLElement, postId: string): void {
-    const article = c.querySelector<HTMLElement>('.post-detail');
-    let loaded = false;
-    showIndicator();
-    appAjax({
+  loadSectinDetail(d: DetailPage): void {
+    const c = d.container;
+    loadDetail({
       api: communityApi.post,
-      params: { id: postId },
-      success: (res: ResponseEnvelope<PostDetail>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const p = res.result;
-        if (!p || typeof p !== 'object') return;
-        if (article) clearDetailFailure(article);
+      params: { id: d.postId },
+      place: partOf(c, '.post-detail'),
+      what: '主题未能加载',
+      visit: d.visit,
+      show: (p: PostDetail) => {
+        // a post with neither title nor text has nothing to show
+        if (!p || typeof p !== 'object' || (!p.title && !p.content)) return false;
         const head = c.querySelector<HTMLImageElement>('.post-detail .post-head');
         if (head && p.headimgurl) head.src = serverUrl(p.headimgurl);
         const title = c.querySelector('.post-detail-title');
@@ -171,13 +166,7 @@ class CommunityDetailController extends BaseController {
         if (body) replaceWithTemplate(body, postBody(p));
         const pictures = c.querySelector('.post-detail-pictures');
         if (pictures) replaceWithTemplate(pictures, postPictures(p.urls));
-        loaded = true;
       },
-      error: (_transport, statusText) => {
-        if (article && !loaded)
-          showDetailFailure(article, '主题未能加载', () => this.loadSectinDetail(c, postId), statusText);
-      },
-      complete: () => hideIndicator(),
     });
   }
 

@@ -2,6 +2,7 @@ import { communityApi } from '../../api/community';
 import { BaseController, registerController } from '../../lib/baseController';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { navigate } from '../../lib/navigation';
+import { type ListState, loadListPage, newListState, resetListState } from '../../lib/pagedList';
 import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
 import { TabScrolls } from '../../lib/tabbedList';
@@ -61,9 +62,15 @@ interface TabView {
   el: HTMLElement;
   top: HTMLElement;
   list: HTMLElement;
+  spinner: HTMLElement | null;
   bar: PageBarView;
-  /** only the answer to the latest page request of the tab is shown: each request drops the ones before */
-  pages: AnswerGate;
+  /** the page shown: only the answer to the latest page request of the tab counts */
+  pages: ListState;
+  /** the page the tab asked for last */
+  page: number;
+  /** the last page or pinned request brought nothing back: showing the tab asks again */
+  pageFailed: boolean;
+  pinnedFailed: boolean;
 }
 
 interface ListView {
@@ -91,8 +98,12 @@ class CommunityListController extends BaseController {
         el,
         top: partOf<HTMLElement>(el, '.post-top'),
         list: partOf<HTMLElement>(el, '.post-list'),
+        spinner: el.querySelector<HTMLElement>('.list-spinner'),
         bar: new PageBarView(partOf<HTMLElement>(el, '.page-bar')),
-        pages: new AnswerGate(),
+        pages: newListState(),
+        page: 1,
+        pageFailed: false,
+        pinnedFailed: false,
       };
     }
     const view: ListView = {
@@ -132,6 +143,8 @@ class CommunityListController extends BaseController {
     onPageTabTap(c, (anchor) => {
       const shown = '#' + (c.querySelector('.community-tabs > .tab-active')?.id ?? '');
       scrolls.switch(shown, anchor, () => showPageTab(c, anchor));
+      // a tab whose load failed asks again once it is shown: the network may be back
+      this.askAgain(view, Number(anchor.replace('#tab', '')));
     });
     this.bindClicks(view);
 
@@ -174,9 +187,18 @@ class CommunityListController extends BaseController {
     });
   }
 
+  /** What failed of a tab, asked for again. */
+  private askAgain(view: ListView, tab: number): void {
+    const t = view.tabs[tab];
+    if (!t) return;
+    if (t.pinnedFailed) this.getTopSection(view, tab);
+    if (t.pageFailed) this.loadSectionPage(view, tab, t.page);
+  }
+
   getTopSection(view: ListView, tab: number): void {
     const t = view.tabs[tab];
     if (!t) return;
+    t.pinnedFailed = false;
     appAjax({
       api: communityApi.postList,
       data: {
@@ -197,35 +219,53 @@ class CommunityListController extends BaseController {
         const records = Array.isArray(res.result) ? res.result : [];
         replaceWithTemplate(t.top, records.length ? postList(records) : emptyLine('暂无置顶信息'));
       }),
+      // the list's failure block says the tab did not load; its retry asks for these too
+      unanswered: whileWanted(view.answers.ticket(), () => {
+        t.pinnedFailed = true;
+      }),
     });
   }
 
+  /** One page of a tab, in place of the page shown; a page-1 answer rebuilds the bar. */
   loadSectionPage(view: ListView, tab: number, page: number): void {
     const t = view.tabs[tab];
     if (!t) return;
     const mode = tab === 1 ? view.mode : 'default';
-    t.pages.drop();
-    const forPage = t.pages.ticket();
-    const forVisit = view.answers.ticket();
-    appAjax({
+    // taps that outran their answers: only the page asked for last is shown
+    resetListState(t.pages);
+    t.pages.page = page;
+    t.page = page;
+    t.pageFailed = false;
+    loadListPage<PostRecord>({
       api: communityApi.postList,
       data: sectionPageFields(view.sectionId, tab, mode, page, view.keyword),
-      success: (res: ResponseEnvelope<PostRecord[]>) => {
-        // taps that outran their answers: only the page asked for last is shown
-        if (!forVisit() || !forPage()) return;
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const records = Array.isArray(res.result) ? res.result : [];
+      state: t.pages,
+      visit: view.answers,
+      target: t.list,
+      replaceRows: true,
+      onePage: true,
+      spinner: t.spinner,
+      render: postList,
+      markers: {
+        items: t.list,
+        itemSelector: '.post-item',
+        noDataLine: emptyLine('暂无信息'),
+        noMoreLine: false,
+      },
+      afterAnswer: (records) => {
         if (page === 1) {
           const num = Number(records[0]?.num);
           t.bar.start(records.length && num >= 1 ? num : 1, (p) => this.loadSectionPage(view, tab, p));
+        } else if (records.length === 0) {
+          // a page past the end shows nothing, not the empty section's line
+          t.list.replaceChildren();
         }
-        if (records.length) replaceWithTemplate(t.list, postList(records));
-        else if (page === 1) replaceWithTemplate(t.list, emptyLine('暂无信息'));
-        else t.list.replaceChildren();
       },
+      // a refusal has had its alert; only a page that brought nothing back is asked again
+      afterFailure: () => {
+        t.pageFailed = t.list.querySelector(':scope > .load-failed') !== null;
+      },
+      retry: () => this.askAgain(view, tab),
     });
   }
 

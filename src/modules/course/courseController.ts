@@ -2,15 +2,14 @@ import { html, type TemplateResult } from 'lit-html';
 import { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { BaseController, registerController } from '../../lib/baseController';
+import { loadDetail } from '../../lib/detailLoad';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
-import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
+import { AnswerGate } from '../../lib/lateAnswer';
 import { loadListPage, newListState } from '../../lib/pagedList';
 import { replaceWithTemplate } from '../../lib/render';
 import { markSortKey } from '../../lib/sortPopover';
 import { type ListTab, TabbedList } from '../../lib/tabbedList';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
+import type { PageRecord } from '../../lib/types';
 import '../../lib/shared.css';
 import './course.css';
 import { currentUserId, keptCourseIds } from '../../lib/keptChapters';
@@ -87,7 +86,10 @@ class CourseController extends BaseController {
       ?.querySelector('.course-search-toggle')
       ?.addEventListener('click', (e) => {
         e.preventDefault();
-        this.slideSearchbar(!c.classList.contains('course-search-open'));
+        const open = !c.classList.contains('course-search-open');
+        this.slideSearchbar(open);
+        // in the tap itself, so that the phone's keyboard comes up and typing goes into the field
+        if (open) this.view?.input.focus();
       });
     this.loadCourseCategory(page, this.view);
   }
@@ -107,24 +109,20 @@ class CourseController extends BaseController {
   }
 
   loadCourseCategory(page: PageRecord, view: IndexView): void {
-    showIndicator();
-    appAjax({
+    loadDetail({
       api: courseApi.categoryList,
       data: serializeForm(view.categoryForm),
-      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<CourseCategory[]>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const categories = [
-          { id: '', cateName: '精选课程' },
-          ...(Array.isArray(res.result) ? res.result : []),
-        ];
+      // without the categories there are no tabs: the failure stands where they would
+      place: view.tabsEl,
+      what: '课程分类未能加载',
+      visit: view.answers,
+      show: (result) => {
+        if (view.tabbed) return;
+        const categories = [{ id: '', cateName: '精选课程' }, ...result];
         this.buildTabs(view, categories);
         this.initCourse(page, view, categories);
         this.bindSearch(view);
-      }),
-      complete: () => hideIndicator(),
+      },
     });
   }
 

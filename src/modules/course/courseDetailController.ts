@@ -2,7 +2,7 @@ import { nothing, render } from 'lit-html';
 import { courseApi } from '../../api/course';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail } from '../../lib/detailLoad';
 import { formOf, getFormValue, serializeForm, setFormValue } from '../../lib/forms';
 import {
   cancelKeeping,
@@ -40,7 +40,6 @@ import { WriteSender } from '../../lib/writes';
 import { getContainer } from '../../platform/container';
 import type { KeptSource } from '../../platform/keptVideos';
 import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './course.css';
 import { headPicture } from '../../lib/pictures';
@@ -177,19 +176,20 @@ class CourseDetailController extends BaseController {
   }
 
   loadCourseInfo(d: DetailPage): void {
-    const wanted = d.visit.ticket();
-    showIndicator();
-    appAjax({
+    loadDetail({
       api: courseApi.view,
       params: { id: d.courseId },
-      success: whileWanted(wanted, (res: ResponseEnvelope<CourseView>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        clearDetailFailure(d.body);
-        const v = res.result;
-        if (!v || typeof v !== 'object') return;
+      place: d.body,
+      what: '课程详情未能加载',
+      visit: d.visit,
+      // a course with chapters kept opens from what was kept with them
+      standIn: () => {
+        const kept = keptCourse(currentUserId(), d.courseId);
+        if (kept) this.showCourse(d, courseViewOf(kept));
+        return kept !== undefined && kept !== null;
+      },
+      show: (v: CourseView) => {
+        if (!v || typeof v !== 'object') return false;
         if (Number(v.score) < Number(v.creditLimit)) {
           const limit = Number.parseInt(String(v.creditLimit), 10);
           const score = Number.parseInt(String(v.score), 10);
@@ -198,15 +198,7 @@ class CourseDetailController extends BaseController {
         }
         refreshKeptCourse(currentUserId(), keptCourseOf(v));
         this.showCourse(d, v);
-      }),
-      error: whileWanted(wanted, (_transport: unknown, statusText: string) => {
-        if (d.body.childElementCount > 0) return;
-        // a course with chapters kept opens from what was kept with them
-        const kept = keptCourse(currentUserId(), d.courseId);
-        if (kept) this.showCourse(d, courseViewOf(kept));
-        else showDetailFailure(d.body, '课程详情未能加载', () => this.loadCourseInfo(d), statusText);
-      }),
-      complete: () => hideIndicator(),
+      },
     });
   }
 

@@ -2,18 +2,22 @@ import { html } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
+import { defaultPictureIn } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
 import { courseDetailHref, favouriteStar, keptMark } from './courseParts';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type CourseSummary = ResultOf<typeof courseApi.list>[number];
 
+/** a course picture that cannot be loaded shows the default picture, not a broken one */
+const missing = defaultPictureIn('.course-card-pic');
+
 /** The featured card: a full-width picture with the length laid over it. */
 export function courseList(records: CourseSummary[], kept: ReadonlySet<string> = new Set()) {
   return html`${records.map(
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
-        <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" />${keptMark(r.id, kept)}
+        <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
         <span class="course-duration"><i class="f7-icons" aria-hidden="true">clock</i>${orDash(r.duration)}分钟</span>
       </a>
       <div class="course-card-title">

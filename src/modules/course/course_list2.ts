@@ -1,15 +1,19 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
+import { defaultPictureIn } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
 import { courseDetailHref, favouriteStar, keptMark } from './courseParts';
+
+/** a course picture that cannot be loaded shows the default picture, not a broken one */
+const missing = defaultPictureIn('.course-cell-pic');
 
 /** The category cell: picture, counts and star under it, then title and teacher. */
 export function courseList2(records: CourseSummary[], kept: ReadonlySet<string> = new Set()) {
   return html`${records.map(
     (r) => html`<div class="course-cell">
       <a class="course-cell-pic" href=${courseDetailHref(r.id)}>
-        <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" />${keptMark(r.id, kept)}
+        <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
       </a>
       <div class="course-cell-meta">
         <span class="course-comments"><i class="f7-icons" aria-hidden="true">chat_bubble</i><span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>

@@ -2,24 +2,23 @@ import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { moveFocus } from '../../lib/accessibility';
 import { BaseController, registerController } from '../../lib/baseController';
-import { showLoadFailure } from '../../lib/loadFailure';
+import { loadDetail } from '../../lib/detailLoad';
+import { AnswerGate } from '../../lib/lateAnswer';
 import { navigate } from '../../lib/navigation';
+import { partOf } from '../../lib/pageParts';
 import { appendMarkup, appendTemplate } from '../../lib/render';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { allAnswered, orderedSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
+import { appAlert } from '../../ui';
+import { allAnswered, sheetSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
 import '../exam/exam.css';
 import { SecondCounter } from '../exam/secondCounter';
 import { bindChoices, readSheet } from '../exam/sheetDom';
-import { appAjax } from '../utils/appAuth';
 import { courseExamSubjectList } from './course_exam_subject_list';
 
 export const NO_EXERCISE = '001';
 export const INCOMPLETE = '未完成全部选项，不能提交哦';
 export const LOAD_FAILED = '练习加载失败，请返回后重试';
-/** What a load that brought nothing back says, above its retry. */
-export const EXERCISE_FAILED = '练习未能加载';
 export const SUBMIT_FAILED = '提交失败，您的答案已保留，请稍后重新提交';
 
 export function courseExamResultHref(courseId: string, id: unknown, score: unknown): string {
@@ -50,6 +49,8 @@ interface Exercise {
   /** the sheet's submissions, one at a time */
   writes: WriteSender;
   done: boolean;
+  /** dropped when the page goes: a late answer changes nothing */
+  visit: AnswerGate;
 }
 
 class CourseExamController extends BaseController {
@@ -63,6 +64,7 @@ class CourseExamController extends BaseController {
     // once per page: it may slide into view again
     if (this.ex?.container === page.container) return;
     this.ex?.counter.stop();
+    this.ex?.visit.drop();
     const c = page.container;
     const ex: Exercise = {
       container: c,
@@ -73,6 +75,7 @@ class CourseExamController extends BaseController {
       started: false,
       writes: new WriteSender(),
       done: false,
+      visit: new AnswerGate(),
     };
     this.ex = ex;
     const list = c.querySelector<HTMLElement>('.course-exam-subjects');
@@ -95,6 +98,7 @@ class CourseExamController extends BaseController {
   override pageBeforeRemove(page: PageRecord): void {
     if (this.ex?.container !== page.container) return;
     this.ex.counter.stop();
+    this.ex.visit.drop();
     this.ex = null;
   }
 
@@ -112,43 +116,38 @@ class CourseExamController extends BaseController {
   }
 
   loadExamSubjects(ex: Exercise): void {
-    showIndicator();
-    appAjax({
+    const startBlock = () => ex.container.querySelector('.course-exam-start-block');
+    loadDetail({
       api: examApi.chapterExercise,
       data: { courseChapterId: ex.chapterId },
-      success: (res: ResponseEnvelope) => {
-        if (this.ex !== ex || ex.examId !== null) return;
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
-          return;
-        }
-        if (res.result === NO_EXERCISE) {
-          ex.container.querySelector('.course-exam-start-block')?.remove();
+      place: partOf(ex.container, '.course-exam-status'),
+      what: '练习未能加载',
+      visit: ex.visit,
+      show: (result) => {
+        if (ex.examId !== null) return;
+        if (result === NO_EXERCISE) {
+          startBlock()?.remove();
           this.status(ex, config.no_data_html);
           return;
         }
         // without an exam id an attempt could not be stored for anything
-        if (!isExercise(res.result)) {
-          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
-          return;
-        }
+        const subjects = isExercise(result) ? sheetSubjects(result.examSubjects) : null;
+        if (!isExercise(result) || !subjects) return false;
         const list = ex.container.querySelector<HTMLElement>('.course-exam-subjects');
         list?.replaceChildren();
-        if (list) appendTemplate(list, courseExamSubjectList(orderedSubjects(res.result.examSubjects)));
-        ex.examId = res.result.exam.id;
+        if (list) appendTemplate(list, courseExamSubjectList(subjects));
+        ex.examId = result.exam.id;
         ex.counter.seconds = 0;
         // a kept answer may arrive after the failure was shown
-        ex.container.querySelector('.course-exam-start-block')?.removeAttribute('hidden');
+        startBlock()?.removeAttribute('hidden');
         this.status(ex, '');
       },
-      error: (_transport, statusText) => {
-        if (this.ex !== ex || ex.examId !== null) return;
-        this.withoutStart(ex, '');
-        const status = ex.container.querySelector('.course-exam-status');
-        if (status) showLoadFailure(status, EXERCISE_FAILED, () => this.loadExamSubjects(ex), statusText);
+      refused: () => {
+        if (ex.examId === null)
+          this.withoutStart(ex, `<div class="block-title exam-load-failed">${LOAD_FAILED}</div>`);
       },
-      complete: () => hideIndicator(),
+      // nothing to start while the failure stands
+      failed: () => startBlock()?.setAttribute('hidden', ''),
     });
   }
 

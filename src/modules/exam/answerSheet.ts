@@ -69,6 +69,38 @@ export function orderedSubjects(set: unknown): ExamSubject[] {
     .map(normalizeSubject);
 }
 
+const isShown = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/** Absent (null counts as absent) or text or a number: what a question's and an option's text may be. */
+const isText = (v: unknown) => v === null || v === undefined || isShown(v);
+
+/** A question is drawn from its id and text and its options' ids and texts: ids must be there, texts may be absent. */
+function drawable(q: Record<string, unknown>): boolean {
+  if (!isShown(q.id) || !isText(q.subjectContent)) return false;
+  // no option list at all: a question without options, which takes no choice
+  const list = Array.isArray(q.answerList) ? q.answerList : [];
+  return list.every((a: unknown) => a === null || (isRecord(a) && isShown(a.id) && isText(a.answerContent)));
+}
+
+/**
+ * The questions of a set as a sheet draws them, or null when the set is no set, holds no
+ * question though it has members, or holds a question or an option whose id or text is
+ * something other than text or a number, or an option without its id: such a sheet could
+ * not be answered, or would show fragments. Members that are no question at all (no record,
+ * or no id) are left out.
+ */
+export function sheetSubjects(set: unknown): ExamSubject[] | null {
+  if (!isRecord(set)) return null;
+  const values = Array.isArray(set) ? set : Object.keys(set).map((k) => (set as Record<string, unknown>)[k]);
+  // a member without an id is no question: another server may add fields of its own to the set
+  const questions = values.filter(
+    (v): v is Record<string, unknown> => isRecord(v) && v.id !== undefined && v.id !== null,
+  );
+  if (values.length > 0 && questions.length === 0) return null;
+  if (!questions.every(drawable)) return null;
+  return orderedSubjects(set).filter((q) => isShown(q.id));
+}
+
 /** An id as the wire wants it: digits without a leading zero become a number, anything else stays text. */
 export function wireId(id: string): number | string {
   if (/^(0|[1-9]\d*)$/.test(id)) {

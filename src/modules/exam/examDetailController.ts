@@ -1,12 +1,12 @@
 import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail } from '../../lib/detailLoad';
+import { PageVisits } from '../../lib/lateAnswer';
+import { partOf } from '../../lib/pageParts';
 import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjax } from '../utils/appAuth';
+import type { PageRecord } from '../../lib/types';
 import { limitMinutes } from './answerSheet';
 import './exam.css';
 
@@ -23,26 +23,26 @@ export function examSubjectHref(examId: unknown, examTimeSeconds: unknown): stri
 }
 
 class ExamDetailController extends BaseController {
+  private readonly visits = new PageVisits();
+
   override pageInit(page: PageRecord): void {
     this.loadData(page);
+  }
+
+  override pageBeforeRemove(page: PageRecord): void {
+    this.visits.end(page.container);
   }
 
   loadData(page: PageRecord): void {
     const c = page.container;
     const q = page.query;
-    const place = c.querySelector<HTMLElement>('.page-content');
-    showIndicator();
-    appAjax({
+    loadDetail({
       api: examApi.detail,
       data: { examId: q.examId ?? '' },
-      success: (res: ResponseEnvelope<ExamDetail>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const d = res.result;
-        if (!d || typeof d !== 'object') return;
-        if (place) clearDetailFailure(place);
+      place: partOf(c, '.page-content'),
+      what: '试卷详情未能加载',
+      visit: this.visits.of(c),
+      show: (d: ExamDetail) => {
         // what the tapped list item showed, whatever the answer holds
         setText(c, '.exam-detail-title', orDash(q.title));
         setText(c, '.exam-detail-no', orDash(q.no));
@@ -65,12 +65,6 @@ class ExamDetailController extends BaseController {
           start.removeAttribute('aria-disabled');
         }
       },
-      error: (_transport, statusText) => {
-        const start = c.querySelector('.exam-start');
-        if (place && start?.hasAttribute('aria-disabled'))
-          showDetailFailure(place, '试卷详情未能加载', () => this.loadData(page), statusText);
-      },
-      complete: () => hideIndicator(),
     });
   }
 }

@@ -1,15 +1,17 @@
 import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail, showDetailLoading } from '../../lib/detailLoad';
+import { PageVisits } from '../../lib/lateAnswer';
 import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
 import { onOutboxChange, PENDING_MARK } from '../../lib/outbox';
+import { partOf } from '../../lib/pageParts';
 import { headPicture } from '../../lib/pictures';
 import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAlert } from '../../ui';
 import { appAjax, getLoginUserInfo } from '../utils/appAuth';
 import { type ExamSubject, orderedSubjects, usedTime, verdict } from './answerSheet';
 import { examSubjectHref } from './examDetailController';
@@ -29,6 +31,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 class ExamResultController extends BaseController {
+  private readonly visits = new PageVisits();
+
   override pageInit(page: PageRecord): void {
     const user = getLoginUserInfo();
     const c = page.container;
@@ -43,6 +47,7 @@ class ExamResultController extends BaseController {
   override pageBeforeRemove(page: PageRecord): void {
     this.keptOff.get(page.container)?.();
     this.keptOff.delete(page.container);
+    this.visits.end(page.container);
   }
 
   private readonly keptOff = new WeakMap<HTMLElement, () => void>();
@@ -92,21 +97,14 @@ class ExamResultController extends BaseController {
 
   loadExamResult(page: PageRecord): void {
     const c = page.container;
-    const place = c.querySelector<HTMLElement>('.page-content');
-    let loaded = false;
-    showIndicator();
-    appAjax({
+    loadDetail({
       api: examApi.recordDetail,
       data: { examRecordId: page.query.examRecordId ?? '' },
-      success: (res: ResponseEnvelope<ExamRecordDetail>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const d = res.result;
-        if (!isRecord(d)) return;
-        loaded = true;
-        if (place) clearDetailFailure(place);
+      place: partOf(c, '.page-content'),
+      what: '成绩单未能加载',
+      visit: this.visits.of(c),
+      show: (d: ExamRecordDetail) => {
+        if (!isRecord(d)) return false;
         const used = usedTime(d.examTimeSeconds);
         setText(c, '.result-used-m', orDash(used.m));
         setText(c, '.result-used-s', orDash(used.s));
@@ -129,11 +127,6 @@ class ExamResultController extends BaseController {
         }
         this.loadDetails(c, d);
       },
-      error: (_transport, statusText) => {
-        if (place && !loaded)
-          showDetailFailure(place, '成绩单未能加载', () => this.loadExamResult(page), statusText);
-      },
-      complete: () => hideIndicator(),
     });
   }
 
@@ -145,7 +138,7 @@ class ExamResultController extends BaseController {
     let failed: string | undefined;
     const details = c.querySelector<HTMLElement>('.result-details');
     if (details) clearLoadFailure(details);
-    showIndicator();
+    const stop = showDetailLoading(details);
     appAjax({
       api: examApi.subjects,
       data: { examId: String(d.examId ?? '') },
@@ -157,8 +150,6 @@ class ExamResultController extends BaseController {
         failed = statusText;
       },
       complete: () => {
-        hideIndicator();
-        showIndicator();
         appAjax({
           api: examApi.subjectRecords,
           data: { examRecordId: String(d.examRecordId ?? '') },
@@ -170,7 +161,7 @@ class ExamResultController extends BaseController {
             failed = statusText;
           },
           complete: () => {
-            hideIndicator();
+            stop();
             if (!details) return;
             if (!subjects || (failed !== undefined && !records)) {
               if (failed !== undefined)

@@ -1,20 +1,19 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail } from '../../lib/detailLoad';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { navigate } from '../../lib/navigation';
 import { keepWrite } from '../../lib/outbox';
 import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
-import { appAjaxScrollLock } from '../utils/appAuth';
-import { getObjectSize } from '../utils/public';
+import { appAlert } from '../../ui';
 import {
   allAnswered,
   countdownParts,
   progressPercent,
+  sheetSubjects,
   strExamRecord,
   strExamSubjectRecord,
 } from './answerSheet';
@@ -26,7 +25,6 @@ import { bindChoices, readSheet } from './sheetDom';
 export const INCOMPLETE = '未完成全部选项，不能提交哦';
 export const TIME_IS_UP = '考试时间已到，将自动提交试卷';
 export const SUBMIT_FAILED = '试卷提交失败，您的答案已保留，请稍后重新提交';
-export const LOAD_FAILED = '试卷未能加载';
 
 /** The result page of an answer sheet kept on the phone until it can be sent. */
 export function keptExamResultHref(requestId: string, seconds: number, submittedAt: number): string {
@@ -118,41 +116,31 @@ class ExamSubjectController extends BaseController {
 
   loadExamSubject(sheet: Sheet): void {
     const list = sheet.container.querySelector<HTMLElement>('.exam-subjects');
-    const wanted = sheet.answers.ticket();
-    let done: (() => void) | undefined;
-    showIndicator();
-    const release = appAjaxScrollLock({
+    if (!list) return;
+    loadDetail({
       api: examApi.subjects,
       data: { examId: sheet.examId },
-      success: (res: ResponseEnvelope) => {
-        if (!wanted() || sheet.drawn || !list) return;
-        clearDetailFailure(list);
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const drawn = getObjectSize(res.result) > 0 ? drawExamSubjects(list, res.result) : 0;
-        if (drawn === 0) {
+      place: list,
+      what: '试卷未能加载',
+      // a sheet left while its questions hang lets go of the lock: the next sheet asks anew
+      visit: sheet.answers,
+      show: (set) => {
+        if (sheet.drawn) return;
+        // a set no sheet can be made of is a failed load, and no clock starts for it
+        const subjects = sheetSubjects(set);
+        if (!subjects) return false;
+        if (subjects.length === 0) {
           list.replaceChildren();
           appendMarkup(list, config.no_data_html);
           return;
         }
+        drawExamSubjects(list, subjects);
         sheet.drawn = true;
         const closing = sheet.container.querySelector<HTMLElement>('.exam-closing');
         if (closing) closing.hidden = false;
         this.startExam(sheet);
       },
-      error: (_transport, statusText) => {
-        if (!wanted() || sheet.drawn || !list) return;
-        showDetailFailure(list, LOAD_FAILED, () => this.loadExamSubject(sheet), statusText);
-      },
-      complete: () => {
-        hideIndicator();
-        done?.();
-      },
     });
-    // a sheet left while its questions hang lets go of the lock: the next sheet asks anew
-    if (release) done = sheet.answers.hold(release);
   }
 
   startExam(sheet: Sheet): void {

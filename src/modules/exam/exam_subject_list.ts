@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { appendTemplate } from '../../lib/render';
-import { choiceKind, type ExamSubject, orderedSubjects } from './answerSheet';
+import { choiceKind, type ExamSubject } from './answerSheet';
 
 /** The option marker: an empty ring or box, filled once chosen (drawn by the style sheet). */
 export const answerMarker = html`<span class="answer-marker" aria-hidden="true"></span>`;
@@ -46,9 +46,8 @@ export function examSubjectList(subjects: ExamSubject[], offset = 0) {
   })}`;
 }
 
-/** Draws a question set into the sheet's list; returns the number of questions drawn. */
-export function drawExamSubjects(list: HTMLElement, set: unknown): number {
-  const subjects = orderedSubjects(set);
+/** Draws questions into the sheet's list; returns the number of questions drawn. */
+export function drawExamSubjects(list: HTMLElement, subjects: ExamSubject[]): number {
   list.replaceChildren();
   if (subjects.length > 0) appendTemplate(list, examSubjectList(subjects));
   return subjects.length;

@@ -7,7 +7,7 @@ import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { lastWatched } from '../../lib/watchProgress';
 import { openSqlEngine } from '../../platform/sqlDatabase';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAlert } from '../../ui';
 import { appAjax, appSessionGet } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
 import { type SlideRecord, swiperList } from './swiper_list';
@@ -46,7 +46,7 @@ class HomeController extends BaseController {
   loadSwipers(page: PageRecord): void {
     // the offline cache's engine loads once the home screen shows what it will show
     let preloading = false;
-    showIndicator();
+    // nothing covers the screen meanwhile: the default slide stands, and the entries take taps
     appAjax({
       api: homeApi.sliderList,
       success: (res: ResponseEnvelope<SlideRecord[]>) => {
@@ -63,7 +63,6 @@ class HomeController extends BaseController {
         });
       },
       complete: () => {
-        hideIndicator();
         if (!preloading) openSqlEngine();
       },
     });

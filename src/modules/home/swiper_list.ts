@@ -2,15 +2,13 @@ import { html } from 'lit-html';
 import type { ResultOf } from '../../api/endpoint';
 import type { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
+import { defaultPictureIn } from '../../lib/pictures';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type SlideRecord = ResultOf<typeof homeApi.sliderList>[number];
 
-/** A slide whose picture cannot be loaded shows the default slide picture behind it, not a broken one. */
-function markMissing(e: Event): void {
-  if (e.currentTarget instanceof HTMLImageElement)
-    e.currentTarget.closest('.swiper-slide')?.classList.add('slide-missing');
-}
+/** A slide whose picture cannot be loaded shows the default slide picture, not a broken one. */
+const markMissing = defaultPictureIn('.swiper-slide');
 
 export const swiperList = (records: SlideRecord[]) =>
   html`${records.map(

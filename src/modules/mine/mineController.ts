@@ -2,13 +2,15 @@ import type { ResultOf } from '../../api/endpoint';
 import { homeApi } from '../../api/home';
 import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { clearDetailFailure, showDetailFailure } from '../../lib/detailFailure';
+import { loadDetail } from '../../lib/detailLoad';
+import { PageVisits } from '../../lib/lateAnswer';
 import { goBack } from '../../lib/navigation';
+import { partOf } from '../../lib/pageParts';
 import { setText } from '../../lib/render';
-import { orDash } from '../../lib/shownValue';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, appConfirm, hideIndicator, showIndicator } from '../../ui';
-import { appAjax, appLogout } from '../utils/appAuth';
+import { hasValue, orDash } from '../../lib/shownValue';
+import type { PageRecord } from '../../lib/types';
+import { appConfirm } from '../../ui';
+import { appLogout } from '../utils/appAuth';
 import './mine.css';
 
 /** as the declaration gives it: optional fields may be absent or null */
@@ -17,6 +19,12 @@ export type PersonalInfo = ResultOf<typeof homeApi.personalInfo>;
 const logoutHandlers = new WeakMap<Element, EventListener>();
 
 class MineController extends BaseController {
+  private readonly visits = new PageVisits();
+
+  override pageBeforeRemove(page: PageRecord): void {
+    this.visits.end(page.container);
+  }
+
   override pageInit(page: PageRecord): void {
     this.loadPersonalInfo(page);
     const btn = page.container.querySelector('.mine-logout-btn');
@@ -33,19 +41,14 @@ class MineController extends BaseController {
 
   loadPersonalInfo(page: PageRecord): void {
     const root = page.container;
-    const header = root.querySelector<HTMLElement>('.mine-header');
-    let loaded = false;
-    showIndicator();
-    appAjax({
+    loadDetail({
       api: homeApi.personalInfo,
-      success: (res: ResponseEnvelope<PersonalInfo>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const info: PersonalInfo = res.result && typeof res.result === 'object' ? res.result : {};
-        loaded = true;
-        if (header) clearDetailFailure(header);
+      place: partOf(root, '.mine-header'),
+      what: '个人信息未能加载',
+      visit: this.visits.of(root),
+      show: (info: PersonalInfo) => {
+        // a record that names no one is no one's
+        if (!hasValue(info.appUserId) && !hasValue(info.loginname)) return false;
         const avatar = root.querySelector<HTMLImageElement>('.mine-avatar');
         if (avatar && info.headimgurl) avatar.src = serverUrl(info.headimgurl);
         setText(root, '.mine-userid', orDash(info.appUserId));
@@ -62,11 +65,6 @@ class MineController extends BaseController {
           row.append(badge);
         }
       },
-      error: (_transport, statusText) => {
-        if (header && !loaded)
-          showDetailFailure(header, '个人信息未能加载', () => this.loadPersonalInfo(page), statusText);
-      },
-      complete: () => hideIndicator(),
     });
   }
 

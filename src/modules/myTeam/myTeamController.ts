@@ -2,20 +2,18 @@ import type { TemplateResult } from 'lit-html';
 import type { Endpoint } from '../../api/endpoint';
 import { teamApi } from '../../api/team';
 import { BaseController, registerController } from '../../lib/baseController';
+import { loadDetail } from '../../lib/detailLoad';
 import { formOf, serializeForm, setFormValue } from '../../lib/forms';
-import { whileWanted } from '../../lib/lateAnswer';
 import { loadListPage, newListState } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate } from '../../lib/render';
 import { type ListTab, TabbedList } from '../../lib/tabbedList';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert } from '../../ui';
-import { appAjax, getLoginUserInfo } from '../utils/appAuth';
+import type { PageRecord } from '../../lib/types';
+import { getLoginUserInfo } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './myTeam.css';
 import {
   type ScoreEntry,
-  type ScoreSummary,
   scoreEntryList,
   scoreSummaryCard,
   type TeamMember,
@@ -27,8 +25,6 @@ interface TeamTab extends ListTab {
   el: HTMLElement;
   /** tab 2: the summary card has been shown */
   isLoadUserScoreList?: boolean;
-  /** tab 2: the summary request is under way; appAjax drops nothing, so the page does */
-  summaryPending?: boolean;
 }
 
 type TeamView = TabbedList<TeamTab>;
@@ -119,28 +115,23 @@ class MyTeamController extends BaseController {
       this.loadScoreList(view);
       return;
     }
-    if (tab.summaryPending) return;
     // without stored user info this raises the login screen
     const info = getLoginUserInfo();
     if (!info) return;
-    tab.summaryPending = true;
-    appAjax({
+    const place = partOf<HTMLElement>(tab.el, '.score-summary');
+    loadDetail({
       api: teamApi.summary,
       data: { userId: String(info.appuserid) },
-      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<ScoreSummary>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      place,
+      what: '学分未能加载',
+      visit: view.answers,
+      show: (summary) => {
         // an answer replayed from the cache may arrive after a fresh one
-        if (tab.isLoadUserScoreList || !res.result) return;
-        const place = tab.el.querySelector<HTMLElement>('.score-summary');
-        if (place) prependTemplate(place, scoreSummaryCard(res.result));
+        if (tab.isLoadUserScoreList) return;
+        if (!summary) return false;
+        prependTemplate(place, scoreSummaryCard(summary));
         tab.isLoadUserScoreList = true;
         this.loadScoreList(view);
-      }),
-      complete: () => {
-        tab.summaryPending = false;
       },
     });
   }

@@ -1,6 +1,7 @@
 import type { Endpoint } from '../../api/endpoint';
 import { rankingApi } from '../../api/ranking';
 import { BaseController, registerController } from '../../lib/baseController';
+import { loadDetail } from '../../lib/detailLoad';
 import { formOf, serializeForm } from '../../lib/forms';
 import { whileWanted } from '../../lib/lateAnswer';
 import { loadListPage, newListState } from '../../lib/pagedList';
@@ -10,7 +11,6 @@ import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
 import { appAlert } from '../../ui';
-import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './ranking.css';
 import type { TemplateResult } from 'lit-html';
@@ -29,8 +29,6 @@ interface RankTab extends ListTab {
   el: HTMLElement;
   /** tabs 2 and 3: the own card has been shown */
   cardShown?: boolean;
-  /** the own card's request is under way: showing the tab again must not send a second one */
-  cardPending?: boolean;
 }
 
 interface RankingView extends TabbedList<RankTab> {}
@@ -109,7 +107,11 @@ class RankingController extends BaseController {
     });
   }
 
-  /** The own card once per visit, then the list; a refused card leaves the tab empty. */
+  /**
+   * The own card once per visit, then the list. A refused card leaves the tab at the
+   * alert; a failed one says so in the card's place, and its retry asks for the card
+   * and then the list.
+   */
   private withOwnCard(
     view: RankingView,
     anchor: string,
@@ -123,24 +125,17 @@ class RankingController extends BaseController {
       list();
       return;
     }
-    if (tab.cardPending) return;
-    tab.cardPending = true;
-    appAjax({
+    loadDetail({
       api,
-      success: whileWanted(view.answers.ticket(), (res: ResponseEnvelope<OwnCard>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
+      place: partOf(tab.el, '.rank-card-place'),
+      what: '我的排名未能加载',
+      visit: view.answers,
+      show: (card) => {
         // an answer replayed from the cache may come after a second request's
         if (tab.cardShown) return;
-        const place = tab.el.querySelector<HTMLElement>('.rank-card-place');
-        if (place) replaceWithTemplate(place, ownCard(res.result, kind));
+        replaceWithTemplate(partOf(tab.el, '.rank-card-place'), ownCard(card, kind));
         tab.cardShown = true;
         list();
-      }),
-      complete: () => {
-        tab.cardPending = false;
       },
     });
   }

@@ -84,3 +84,72 @@ describe("the browser's back", () => {
     expect(b.left()).toBe(true);
   });
 });
+
+/** Layers over the pages: open ones in a stack, the top one closed by the browser's back. */
+function fakeLayers() {
+  const open: string[] = [];
+  let changed: () => void = () => {};
+  return {
+    open,
+    layers: {
+      open: () => open.length > 0,
+      closeTop: () => {
+        open.pop();
+        changed();
+      },
+      onChange: (h: () => void) => {
+        changed = h;
+      },
+    },
+    show(name: string) {
+      open.push(name);
+      changed();
+    },
+    tapClose() {
+      open.pop();
+      changed();
+    },
+  };
+}
+
+describe("the browser's back with a layer open", () => {
+  it('closes the layer on top and nothing else, on a page and on home', () => {
+    const b = fakeBrowser();
+    const v = fakeView();
+    const l = fakeLayers();
+    installBrowserBack(b.win, v.view, l.layers);
+    v.open('personalSetting');
+    l.show('sheet');
+    l.show('dialog');
+    b.pressBack();
+    expect(l.open).toEqual(['sheet']);
+    expect(v.stack).toEqual(['home', 'personalSetting']);
+    b.pressBack();
+    expect(l.open).toEqual([]);
+    expect(v.stack).toEqual(['home', 'personalSetting']);
+    b.pressBack();
+    expect(v.stack).toEqual(['home']);
+
+    // on home a layer holds an entry of its own: back closes it, the next back leaves
+    l.show('popover');
+    expect(b.entries()).toBe(2);
+    b.pressBack();
+    expect(l.open).toEqual([]);
+    expect(b.left()).toBe(false);
+    expect(b.entries()).toBe(1);
+    b.pressBack();
+    expect(b.left()).toBe(true);
+  });
+
+  it('a layer closed by a tap on home gives its entry back', () => {
+    const b = fakeBrowser();
+    const v = fakeView();
+    const l = fakeLayers();
+    installBrowserBack(b.win, v.view, l.layers);
+    l.show('dialog');
+    l.tapClose();
+    expect(b.entries()).toBe(1);
+    b.pressBack();
+    expect(b.left()).toBe(true);
+  });
+});

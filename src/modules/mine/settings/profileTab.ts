@@ -3,14 +3,12 @@ import { html } from 'lit-html';
 import type { ResultOf } from '../../../api/endpoint';
 import { personalApi } from '../../../api/personal';
 import { serverUrl } from '../../../config';
-import { clearDetailFailure, showDetailFailure } from '../../../lib/detailFailure';
+import { loadDetail } from '../../../lib/detailLoad';
 import { DEFAULT_HEAD } from '../../../lib/pictures';
 import { setText, toFragment } from '../../../lib/render';
 import { orDash } from '../../../lib/shownValue';
-import type { ResponseEnvelope } from '../../../lib/types';
 import { WriteSender } from '../../../lib/writes';
-import { appAlert, getApp, hideIndicator, showIndicator } from '../../../ui';
-import { appAjax } from '../../utils/appAuth';
+import { appAlert, getApp } from '../../../ui';
 import type { OneAtATime, SettingsView } from './view';
 
 /** as the declaration gives it: optional fields may be absent or null */
@@ -29,8 +27,6 @@ export type TextField = keyof typeof TEXT_ROWS;
 
 /** What "/app/personalSetting/save" sends: the whole profile. */
 export type ProfileValues = Record<TextField | 'gender', string>;
-
-export const PROFILE_FAILED = '个人资料未能加载';
 
 export const isTextField = (name: string | undefined): name is TextField =>
   name !== undefined && Object.hasOwn(TEXT_ROWS, name);
@@ -84,17 +80,14 @@ export class ProfileTab {
   }
 
   load(): void {
-    showIndicator();
-    appAjax({
+    const place = this.place;
+    if (!place) return;
+    loadDetail({
       api: personalApi.profile,
-      success: (res: ResponseEnvelope<PersonalMsg>) => {
-        if (res.code !== 200) {
-          appAlert(res.msg);
-          return;
-        }
-        const place = this.place;
-        if (place) clearDetailFailure(place);
-        const info: PersonalMsg = res.result && typeof res.result === 'object' ? res.result : {};
+      place,
+      what: '个人资料未能加载',
+      visit: this.view.answers,
+      show: (info: PersonalMsg) => {
         const c = this.view.container;
         const head = c.querySelector<HTMLImageElement>('.settings-head');
         if (head) head.src = info.head ? serverUrl(info.head) : DEFAULT_HEAD;
@@ -103,12 +96,6 @@ export class ProfileTab {
         this.stored = profileValues(info);
         this.showStored();
       },
-      error: (_transport, statusText) => {
-        const place = this.place;
-        if (place && this.stored === null)
-          showDetailFailure(place, PROFILE_FAILED, () => this.load(), statusText);
-      },
-      complete: () => hideIndicator(),
     });
   }
 

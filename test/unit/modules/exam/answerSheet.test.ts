@@ -5,6 +5,7 @@ import {
   limitMinutes,
   orderedSubjects,
   progressPercent,
+  sheetSubjects,
   strExamRecord,
   strExamSubjectRecord,
   usedTime,
@@ -45,6 +46,39 @@ describe('question set order', () => {
     ]);
     expect(orderedSubjects(null)).toEqual([]);
     expect(orderedSubjects('001')).toEqual([]);
+  });
+});
+
+describe('a question set a sheet can be made of', () => {
+  it('gives the questions in order when each has its id, its text and its options as text or numbers', () => {
+    expect(sheetSubjects({ '7': q(7), '3': q(3, { subjectContent: 42 }) })?.map((s) => s.id)).toEqual([3, 7]);
+    expect(sheetSubjects([q(1)])?.length).toBe(1);
+    expect(sheetSubjects({})).toEqual([]);
+    // members that are no question are left out; a question without options takes no choice
+    expect(sheetSubjects({ '1': q(1), '2': 'text', '3': null })?.length).toBe(1);
+    // another server's own fields beside the questions
+    expect(
+      sheetSubjects({ '1': q(1), params: {}, remark: null, createBy: 'admin' })?.map((s) => s.id),
+    ).toEqual([1]);
+    expect(sheetSubjects({ '1': q(1, { answerList: null }) })?.[0]?.answerList).toEqual([]);
+    // a text that is absent (null counts as absent) is an empty one
+    const blank = sheetSubjects({
+      '1': q(1, { subjectContent: null, answerList: [{ id: 2, answerContent: null }] }),
+    });
+    expect(blank?.[0]).toMatchObject({ subjectContent: '', answerList: [{ id: 2, answerContent: '' }] });
+  });
+
+  it.each([
+    ['a question of wrong types', { '1': q({ n: 1 }, { subjectContent: { t: 'Q' } }) }],
+    ['a question of nulls', { '1': { id: null, type: null, subjectContent: null, answerList: null } }],
+    ['an empty question', { '1': {} }],
+    ['an option of wrong types', { '1': q(1, { answerList: [{ id: 1, answerContent: ['A'] }] }) }],
+    ['an option without an id', { '1': q(1, { answerList: [{ answerContent: 'A' }] }) }],
+    ['members none of which is a question', { '1': null, '2': 'text' }],
+    ['no set at all', null],
+    ['text', '三道题'],
+  ])('is none for %s', (_name, set) => {
+    expect(sheetSubjects(set)).toBeNull();
   });
 });
 
