@@ -49,6 +49,19 @@ export function stubFetch(...replies: Reply[]) {
   return { fetch, sent };
 }
 
+/**
+ * Waits until `check` passes (it throws or returns false until then). The limit is far above what
+ * any condition takes on an idle machine, so that a loaded one still gets there.
+ */
+export function eventually(check: () => unknown): Promise<void> {
+  return vi.waitFor(
+    () => {
+      if (check() === false) throw new Error('not yet');
+    },
+    { timeout: 15000, interval: 5 },
+  );
+}
+
 /** Lets pending promise chains and the cache queue run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));

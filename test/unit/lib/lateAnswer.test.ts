@@ -6,10 +6,15 @@ import { array, numeric, object } from '../../../src/api/schema';
 import { AnswerGate } from '../../../src/lib/lateAnswer';
 import { RETRY_TEXT } from '../../../src/lib/loadFailure';
 import { loadListPage, newListState, resetListState } from '../../../src/lib/pagedList';
-import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
+import {
+  appSessionPersitence,
+  initAppApi,
+  onServerAnswered,
+  urlMap,
+} from '../../../src/modules/utils/appAuth';
 import { useSqlDatabase } from '../../../src/platform/sqlDatabase';
 import { setApp } from '../../../src/ui';
-import { type Reply, settle, stubFetch } from '../helpers/fetchStub';
+import { eventually, type Reply, stubFetch } from '../helpers/fetchStub';
 import { memoryDatabase } from '../helpers/sqljs';
 
 interface Row {
@@ -32,11 +37,16 @@ function held(reply: Reply): { reply: Reply; release: () => void } {
 }
 
 let alerts: string[];
+/** answers the server gave so far, counted once each one's handlers ran */
+let answered: number;
+let stopCounting: () => void;
 
 beforeEach(async () => {
   const { queued } = await memoryDatabase();
   useSqlDatabase(queued);
   alerts = [];
+  answered = 0;
+  stopCounting = onServerAnswered(() => answered++);
   setApp({
     notification: { create: () => ({ open: () => {} }) },
     dialog: { alert: (text: string) => alerts.push(text) },
@@ -47,6 +57,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  stopCounting();
   vi.unstubAllGlobals();
   useSqlDatabase(null);
 });
@@ -70,9 +81,9 @@ describe('late answers', () => {
     resetListState(state);
     target.replaceChildren();
     load('title');
-    await settle();
+    await eventually(() => answered === 1);
     old.release();
-    await settle();
+    await eventually(() => answered === 2);
     expect(shown(target)).toEqual(['7', '8']);
     expect(state.page).toBe(2);
   });
@@ -103,9 +114,9 @@ describe('late answers', () => {
       markers: { items: next, itemSelector: '.row' },
       visit: new AnswerGate(),
     });
-    await settle();
+    await eventually(() => answered === 1);
     refused.release();
-    await settle();
+    await eventually(() => answered === 2);
     expect(sent).toHaveLength(2);
     expect(alerts).toEqual([]);
     expect(shown(target)).toEqual([]);
@@ -126,12 +137,12 @@ describe('a list load that fails with nothing stored', () => {
       render,
       markers: { items: target, itemSelector: '.row' },
     });
-    await settle(10);
+    await eventually(() => target.querySelector('.load-failed .load-retry') !== null);
     const retry = target.querySelector<HTMLButtonElement>('.load-failed .load-retry');
     expect(target.querySelector('.load-failed-text')?.textContent).toBe('网络异常，未能加载列表');
     expect(retry?.textContent).toBe(RETRY_TEXT);
     retry?.click();
-    await settle(10);
+    await eventually(() => answered === 1);
     expect(sent.map((r) => r.fields.get('page'))).toEqual(['1', '1']);
     expect(target.querySelector('.load-failed')).toBeNull();
     expect(shown(target)).toEqual(['1', '2']);
@@ -150,10 +161,10 @@ describe('a list load that fails with nothing stored', () => {
       });
     stubFetch(rowsOf([5]), 'network');
     load();
-    await settle(10);
+    await eventually(() => shown(target).length > 0);
     target.replaceChildren();
     load();
-    await settle(10);
+    await eventually(() => shown(target).length > 0 || target.querySelector('.load-failed') !== null);
     expect(shown(target)).toEqual(['5']);
     expect(target.querySelector('.load-failed')).toBeNull();
   });
