@@ -135,8 +135,7 @@ describe('handshake', () => {
     const codes = guesses.map((r) => r.envelope.code).sort((a, b) => a - b);
     expect(codes).toEqual([...Array(3).fill(429), ...Array(5).fill(500)]);
     expect((await login(server.app, 'demo', '密码 p@ss&=%+')).envelope.code).toBe(429);
-    // eighteen password checks one after another: on a loaded machine this takes seconds
-  }, 20_000);
+  });
 
   it('counts failures in a sliding window and forgets them after a success', () => {
     let now = 0;
