@@ -9,6 +9,7 @@ import { loadListPage, newListState, resetListState } from '../../../src/lib/pag
 import {
   appSessionPersitence,
   initAppApi,
+  loadApiCache,
   onServerAnswered,
   urlMap,
 } from '../../../src/modules/utils/appAuth';
@@ -44,6 +45,9 @@ let stopCounting: () => void;
 beforeEach(async () => {
   const { queued } = await memoryDatabase();
   useSqlDatabase(queued);
+  // The cache's code loads on first use and picks the database only then: loaded late, an
+  // earlier test's answer would be stored in this test's database and replayed here.
+  await loadApiCache();
   alerts = [];
   answered = 0;
   stopCounting = onServerAnswered(() => answered++);
