@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { urlMap } from '../../../src/modules/utils/appAuth';
 
 export type Reply =
   | { status?: number; statusText?: string; body: string }
@@ -60,6 +61,14 @@ export function eventually(check: () => unknown): Promise<void> {
     },
     { timeout: 15000, interval: 5 },
   );
+}
+
+/**
+ * Waits until every list load under the scroll lock has been answered and its handlers ran
+ * (the lock is let go last). Without the answer cache: with it, a failure is replayed later.
+ */
+export function listLoadsDone(): Promise<void> {
+  return eventually(() => urlMap.size === 0);
 }
 
 /** Lets pending promise chains and the cache queue run. */

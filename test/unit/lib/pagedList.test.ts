@@ -6,7 +6,7 @@ import { endpoint } from '../../../src/api/endpoint';
 import { array, number, object } from '../../../src/api/schema';
 import { type ListPageRequest, loadListPage, newListState } from '../../../src/lib/pagedList';
 import { initAppApi } from '../../../src/modules/utils/appAuth';
-import { settle, stubFetch } from '../helpers/fetchStub';
+import { listLoadsDone, stubFetch } from '../helpers/fetchStub';
 
 type Row = { n: number };
 
@@ -34,7 +34,7 @@ describe('paged list options', () => {
     const req = request(target, { endWhenEmpty: 'afterRows' });
     for (let i = 0; i < 3; i++) {
       loadListPage(req);
-      await settle();
+      await listLoadsDone();
       expect(req.state.isAll).toBe(false);
       expect(req.state.page).toBe(1);
     }
@@ -46,9 +46,9 @@ describe('paged list options', () => {
     stubFetch(page([{ n: 1 }]), page([]));
     const req = request(target, { endWhenEmpty: 'afterRows' });
     loadListPage(req);
-    await settle();
+    await listLoadsDone();
     loadListPage({ ...req, data: { page: 2, rows: 5 } });
-    await settle();
+    await listLoadsDone();
     expect(req.state.isAll).toBe(true);
     expect(target.querySelectorAll('.no-more-data')).toHaveLength(1);
   });
@@ -58,7 +58,7 @@ describe('paged list options', () => {
     stubFetch(page([]));
     const req = request(target);
     loadListPage(req);
-    await settle();
+    await listLoadsDone();
     expect(req.state.isAll).toBe(true);
   });
 
@@ -67,7 +67,7 @@ describe('paged list options', () => {
     stubFetch(page([{ n: 1 }, { n: 2 }]));
     const req = request(target, { onePage: true, endWhenEmpty: 'afterRows' });
     loadListPage(req);
-    await settle();
+    await listLoadsDone();
     expect(req.state.isAll).toBe(true);
     expect(target.querySelectorAll('.row')).toHaveLength(2);
     expect(target.querySelector('.no-data, .no-more-data')).toBeNull();

@@ -8,7 +8,7 @@ import { RETRY_TEXT, showLoadFailure } from '../../../src/lib/loadFailure';
 import { type ListPageRequest, loadListPage, newListState } from '../../../src/lib/pagedList';
 import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
 import { setApp } from '../../../src/ui';
-import { type Reply, settle, stubFetch } from '../helpers/fetchStub';
+import { eventually, listLoadsDone, type Reply, stubFetch } from '../helpers/fetchStub';
 
 interface Row {
   id: number | string;
@@ -61,9 +61,9 @@ describe('a refused page', () => {
     const l = list({ whenRefused });
     stubFetch(rowsOf([1, 2]), REFUSED);
     loadListPage(l.req);
-    await settle();
+    await listLoadsDone();
     loadListPage(l.req);
-    await settle();
+    await listLoadsDone();
     expect(alerts).toEqual(['暂时无法查看']);
     expect(l.state.isAll).toBe(ended);
     // the refusal moves nothing on and leaves the rows standing
@@ -81,15 +81,15 @@ describe('the retry of a failed list', () => {
       new Promise<Reply>((resolve) => {
         answer = () => resolve(rowsOf([1]));
       });
-    stubFetch('network', later);
+    const { sent } = stubFetch('network', later);
     loadListPage(l.req);
-    await settle();
+    await listLoadsDone();
     expect(l.retry()?.textContent).toBe(RETRY_TEXT);
     l.retry()?.click();
-    await settle();
+    await eventually(() => sent.length === 2);
     expect(l.target.querySelector('.load-failed')).toBeNull();
     answer();
-    await settle();
+    await listLoadsDone();
     expect(l.rows()).toEqual(['1']);
   });
 
@@ -97,10 +97,10 @@ describe('the retry of a failed list', () => {
     const l = list();
     stubFetch('network', rowsOf([1]));
     loadListPage(l.req);
-    await settle();
+    await listLoadsDone();
     expect(l.target.querySelectorAll('.load-failed')).toHaveLength(1);
     loadListPage(l.req);
-    await settle();
+    await listLoadsDone();
     expect(l.target.querySelector('.load-failed')).toBeNull();
     expect(l.rows()).toEqual(['1']);
   });
@@ -109,12 +109,12 @@ describe('the retry of a failed list', () => {
     const l = list();
     stubFetch('network', 'network', rowsOf([1]));
     loadListPage(l.req);
-    await settle();
+    await listLoadsDone();
     l.retry()?.click();
-    await settle();
+    await listLoadsDone();
     expect(l.target.querySelectorAll('.load-failed')).toHaveLength(1);
     l.retry()?.click();
-    await settle();
+    await listLoadsDone();
     expect(l.target.querySelector('.load-failed')).toBeNull();
     expect(l.rows()).toEqual(['1']);
   });

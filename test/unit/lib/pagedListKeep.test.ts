@@ -8,7 +8,7 @@ import { loadListPage, newListState } from '../../../src/lib/pagedList';
 import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
 import { useSqlDatabase } from '../../../src/platform/sqlDatabase';
 import { setApp } from '../../../src/ui';
-import { settle, stubFetch } from '../helpers/fetchStub';
+import { listLoadsDone, stubFetch } from '../helpers/fetchStub';
 import { memoryDatabase } from '../helpers/sqljs';
 
 interface Row {
@@ -51,7 +51,7 @@ describe('a paged list that keeps only some rows of a page', () => {
     stubFetch(page([1, 2, 3]), page([3]), page([4]), page([]));
     for (let i = 0; i < 4; i++) {
       load();
-      await settle();
+      await listLoadsDone();
     }
     expect(Array.from(target.querySelectorAll('.row'), (r) => r.textContent)).toEqual(['1', '2', '4']);
     // four answers: three with rows (one of them drawing none), then the end
