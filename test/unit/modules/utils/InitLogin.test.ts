@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as outbox from '../../../../src/lib/outbox';
 import type { PageRecord } from '../../../../src/lib/types';
-import { appSessionPersitence, initAppApiSettings } from '../../../../src/modules/utils/appAuth';
+import {
+  appSessionPersitence,
+  initAppApiSettings,
+  loadApiCache,
+} from '../../../../src/modules/utils/appAuth';
 import { rememberLogin, testLogin } from '../../../../src/modules/utils/InitLogin';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import * as screens from '../../../../src/shell/screens';
-import { settle, stubFetch } from '../../helpers/fetchStub';
+import { eventually, stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
 vi.mock('../../../../src/shell/screens', () => ({
@@ -14,10 +19,19 @@ vi.mock('../../../../src/shell/screens', () => ({
   raiseHomeInit: vi.fn(),
 }));
 
+// started when a login test ends: the sign that its answer was handled
+vi.mock('../../../../src/lib/outbox', () => ({ startOutbox: vi.fn() }));
+
+/** Waits until the login tests sent so far were all handled. */
+const handled = (count: number) =>
+  eventually(() => vi.mocked(outbox.startOutbox).mock.calls.length === count);
+
 const page = (name: string): PageRecord => ({ name, container: document.createElement('div'), query: {} });
 
 beforeEach(async () => {
   useSqlDatabase((await memoryDatabase()).queued);
+  // loaded late, the cache would store an earlier test's answer in this test's database
+  await loadApiCache();
 });
 
 afterEach(() => {
@@ -42,7 +56,7 @@ describe('InitLogin', () => {
     vi.mocked(screens.activePageRecord).mockReturnValue(active);
     const { sent } = stubFetch({ envelope: { code, msg: '', result: null } });
     testLogin();
-    await settle();
+    await handled(1);
     expect(sent[0]!.url).toMatch(/\/korvex\/app\/auth\/testLogin$/);
     if (raised) expect(screens.raiseHomeInit).toHaveBeenCalledExactlyOnceWith(active);
     else expect(screens.raiseHomeInit).not.toHaveBeenCalled();
@@ -55,7 +69,7 @@ describe('InitLogin', () => {
     appSessionPersitence({ secret_app_api_user_id: userId, secret_app_api_signture_key: userId && '7' });
     stubFetch('network');
     testLogin();
-    await settle();
+    await handled(1);
     if (raised) expect(screens.openLoginScreen).toHaveBeenCalledOnce();
     else expect(screens.openLoginScreen).not.toHaveBeenCalled();
   });
@@ -64,13 +78,14 @@ describe('InitLogin', () => {
     appSessionPersitence({ secret_app_api_user_id: '42', secret_app_api_signture_key: '7' });
     stubFetch({ envelope: { code: 200, msg: '', result: null } });
     rememberLogin();
-    await settle();
+    await handled(1);
 
     const home = page('home');
     vi.mocked(screens.activePageRecord).mockReturnValue(home);
     stubFetch('network');
     testLogin();
-    await settle();
+    // the answer comes from the cache after the request ended
+    await eventually(() => vi.mocked(screens.raiseHomeInit).mock.calls.length > 0);
     expect(screens.raiseHomeInit).toHaveBeenCalledExactlyOnceWith(home);
     expect(screens.openLoginScreen).not.toHaveBeenCalled();
   });
