@@ -4,7 +4,7 @@ import { communityApi } from '../../../src/api/community';
 import { newRequestId, WRITE_UNANSWERED, WriteSender, withRequestId } from '../../../src/lib/writes';
 import { appSessionPersitence, initAppApi } from '../../../src/modules/utils/appAuth';
 import { setApp } from '../../../src/ui';
-import { type Reply, settle, stubFetch } from '../helpers/fetchStub';
+import { eventually, type Reply, stubFetch } from '../helpers/fetchStub';
 
 let alerts: string[];
 let indicator: string[];
@@ -53,7 +53,7 @@ describe('the write sender', () => {
     expect(sendReply(sender, '  ', events)).toBe(true);
     expect(sendReply(sender, '  ', events)).toBe(false);
     expect(sender.sending).toBe(true);
-    await settle();
+    await eventually(() => !sender.sending);
     expect(sent).toHaveLength(1);
     expect(alerts).toEqual(['请输入回复内容']);
     expect(events).toEqual(['settled']);
@@ -70,9 +70,9 @@ describe('the write sender', () => {
     const sender = new WriteSender();
     const events: string[] = [];
     sendReply(sender, texts[0]!, events);
-    await settle();
+    await eventually(() => !sender.sending);
     sendReply(sender, texts[1]!, events);
-    await settle();
+    await eventually(() => !sender.sending);
     const ids = sent.map((r) => r.fields.get('requestId'));
     expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(ids[0] === ids[1]).toBe(same);
@@ -84,7 +84,7 @@ describe('the write sender', () => {
     stubFetch('network');
     const sender = new WriteSender();
     sendReply(sender, '甲', []);
-    await settle();
+    await eventually(() => !sender.sending);
     expect(alerts).toEqual([WRITE_UNANSWERED]);
   });
 });
