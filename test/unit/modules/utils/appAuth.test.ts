@@ -19,14 +19,15 @@ import {
   appSessionPersitence,
   getLoginUserInfo,
   initAppApi,
+  loadApiCache,
   makeSignatureKey,
   setLoginUserInfo,
   urlMap,
 } from '../../../../src/modules/utils/appAuth';
 import { cacheKey, signFields } from '../../../../src/modules/utils/signing';
-import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
+import { type QueuedSqlDatabase, useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import { setApp } from '../../../../src/ui';
-import { type Reply, settle, stubFetch } from '../../helpers/fetchStub';
+import { eventually, type Reply, stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
 /** a list endpoint of the test's own, so that the answers below fit its shape */
@@ -36,13 +37,17 @@ const ENV = { code: 200, msg: '', result: [{ id: 1 }] };
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 let raw: Database;
+let queue: QueuedSqlDatabase;
 let notes: Array<{ title: string; text: string }>;
 let on401: Mock;
 
 beforeEach(async () => {
   const { db, queued } = await memoryDatabase();
   raw = db;
+  queue = queued;
   useSqlDatabase(queued);
+  // loaded late, the cache would pick its database after this test ended, another test's
+  await loadApiCache();
   notes = [];
   setApp({
     notification: {
@@ -75,6 +80,9 @@ function stored(): unknown[][] {
 
 const keyOf = (data: AppAjaxRequest['data']) => cacheKey(URL, signFields(URL, data, '42', '987'));
 
+/** Waits until the cache has done every read and write asked of it so far. */
+const cacheIdle = () => queue.transaction(async () => undefined);
+
 /** Records the handler calls of one request, in order. */
 function recorded(extra: Partial<AppAjaxRequest> = {}) {
   const events: Array<[string, ...unknown[]]> = [];
@@ -89,10 +97,21 @@ function recorded(extra: Partial<AppAjaxRequest> = {}) {
   return { events, desc, names: () => events.map((e) => e[0]) };
 }
 
+/** Sends one request and waits until it was handled to the end, a stored answer's replay included. */
 async function run(extra: Partial<AppAjaxRequest> = {}) {
-  const r = recorded(extra);
+  let noneStored = false;
+  const unanswered = () => {
+    noneStored = true;
+  };
+  const r = recorded({ unanswered, ...extra });
   appAjax(r.desc);
-  await settle();
+  await eventually(() => {
+    const names = r.names();
+    if (!names.includes('complete')) return false;
+    // a failure ends with the stored answer's replay or with none to replay
+    return !names.includes('error') || noneStored || names.lastIndexOf('success') > names.indexOf('error');
+  });
+  await cacheIdle();
   return r;
 }
 
@@ -261,7 +280,7 @@ describe('appAjax', () => {
     expect(r.names()).toEqual(['error', 'complete']);
     expect(r.events[0]![2]).toBe('timeout');
     vi.useRealTimers();
-    await settle();
+    await cacheIdle();
     expect(r.names()).toEqual(['error', 'complete']);
   });
 
@@ -321,7 +340,7 @@ describe('appAjaxScrollLock', () => {
     appAjaxScrollLock({ api: LIST, data: 'page=2&rows=10', success });
     expect(fetch).toHaveBeenCalledTimes(2);
     for (const release of releases) release();
-    await settle();
+    await eventually(() => success.mock.calls.length === 2);
     expect(success).toHaveBeenCalledTimes(2);
     expect(success.mock.calls[0]).toEqual([ENV]);
     expect(urlMap.size).toBe(0);
@@ -336,7 +355,7 @@ describe('appAjaxScrollLock', () => {
     const { fetch } = stubFetch(reply);
     const complete = vi.fn(() => expect(urlMap.size).toBe(0));
     appAjaxScrollLock({ api: LIST, data: { page: 1 }, complete });
-    await settle();
+    await eventually(() => complete.mock.calls.length > 0);
     expect(complete).toHaveBeenCalledOnce();
     appAjaxScrollLock({ api: LIST, data: { page: 1 } });
     expect(fetch).toHaveBeenCalledTimes(2);
@@ -363,25 +382,26 @@ describe('appAjaxScrollLock', () => {
     appAjaxScrollLock({ api: LIST, loading_dom: spinner });
     expect(spinner.style.display).not.toBe('none');
     releases[0]!();
-    await settle();
-    expect(spinner.style.display).toBe('none');
+    await eventually(() => spinner.style.display === 'none');
   });
 
   it('an older request that finishes late leaves the lock of the newer identical one alone', async () => {
     const { releases, reply } = held();
     const { fetch } = stubFetch(reply);
-    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
+    const older = vi.fn();
+    const newer = vi.fn();
+    appAjaxScrollLock({ api: LIST, data: { page: 1 }, complete: older });
     // the table is open to the whole app: its entry goes by another hand than the request's
     urlMap.clear();
-    appAjaxScrollLock({ api: LIST, data: { page: 1 } });
+    appAjaxScrollLock({ api: LIST, data: { page: 1 }, complete: newer });
     expect(fetch).toHaveBeenCalledTimes(2);
     releases[0]!();
-    await settle();
+    await eventually(() => older.mock.calls.length > 0);
     // the newer one is still under way: an identical request still waits for it
     appAjaxScrollLock({ api: LIST, data: { page: 1 } });
     expect(fetch).toHaveBeenCalledTimes(2);
     releases[1]!();
-    await settle();
+    await eventually(() => newer.mock.calls.length > 0);
     expect(urlMap.size).toBe(0);
   });
 });
