@@ -3,6 +3,7 @@ import {
   clearDbKeyValue,
   getDbKeyValue,
   getDbKeyValuePersentage,
+  readDbKeyValue,
   setDbKeyValue,
 } from '../../../../src/modules/utils/ApiCache';
 import { NativeSqlDatabase } from '../../../../src/platform/native/sqlDatabase';
@@ -64,7 +65,8 @@ describe('offline cache on native SQLite', () => {
     await setDbKeyValue('k', 'v');
     getDbKeyValue('k', handler);
     getDbKeyValuePersentage(handler);
-    await new Promise((r) => setTimeout(r, 10));
+    // the queue runs in order: once a later read failed, the two before it have ended
+    await expect(readDbKeyValue('k')).rejects.toThrow();
     expect(handler).not.toHaveBeenCalled();
   });
 });
