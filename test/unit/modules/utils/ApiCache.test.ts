@@ -4,6 +4,7 @@ import {
   clearDbKeyValue,
   getDbKeyValue,
   getDbKeyValuePersentage,
+  readDbKeyValue,
   setDbKeyValue,
 } from '../../../../src/modules/utils/ApiCache';
 import {
@@ -98,7 +99,8 @@ describe('key_value cache', () => {
     getDbKeyValuePersentage(handler);
     await expect(setDbKeyValue('k', 'v')).resolves.toBeUndefined();
     await expect(clearDbKeyValue()).resolves.toBeUndefined();
-    await new Promise((r) => setTimeout(r, 0));
+    // a read asked last has failed by now, so the two asked first have ended
+    await expect(readDbKeyValue('k')).rejects.toThrow('no database');
     expect(handler).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
 import { browserConnection } from '../../../../src/platform/connection';
 import { nativeConnection } from '../../../../src/platform/native/connection';
+import { eventually } from '../../helpers/fetchStub';
 
 /** The Network plugin: a status the test sets, and its change event. */
 function fakeNetwork(status: ConnectionStatus | Error) {
@@ -46,7 +47,7 @@ describe('the connection on the phone', () => {
     f.fire({ connected: true, connectionType: 'cellular' });
     expect(seen).toHaveBeenCalledTimes(1);
     stop();
-    await new Promise((r) => setTimeout(r, 0));
+    await eventually(() => f.remove.mock.calls.length > 0);
     expect(f.remove).toHaveBeenCalled();
   });
 
