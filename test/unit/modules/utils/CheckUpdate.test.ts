@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../../../src/config';
-import { appSessionPersitence, initAppApi } from '../../../../src/modules/utils/appAuth';
+import { appSessionPersitence, initAppApi, loadApiCache } from '../../../../src/modules/utils/appAuth';
 import {
   APK_MEDIA_TYPE,
   check,
@@ -27,7 +27,7 @@ import { setFileOpener } from '../../../../src/platform/fileOpener';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import { setSystemBrowser } from '../../../../src/platform/systemBrowser';
 import { setApp } from '../../../../src/ui';
-import { type Reply, settle, stubFetch } from '../../helpers/fetchStub';
+import { eventually, type Reply, settle, stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
 const versions = (...v: unknown[]): Reply => ({
@@ -121,6 +121,8 @@ const tap = (d: FakeDialog, label: string) => {
 
 beforeEach(async () => {
   useSqlDatabase((await memoryDatabase()).queued);
+  // loaded late, the cache would take its time after the request and pick another test's database
+  await loadApiCache();
   initAppApi({ on401NoAuth: () => {}, cacheApi: true });
   appSessionPersitence({ secret_app_api_user_id: '42', secret_app_api_signture_key: '987' });
 });
@@ -202,10 +204,10 @@ describe('check', () => {
     const phone = fakePhone('Android', 'armv7l');
     stubFetch(versions('1.95', '1.94'));
     check();
-    await settle();
+    await eventually(() => phone.confirms.length > 0);
     expect(phone.confirms.map((c) => [c.text, c.title])).toEqual([['是否立即更新?', '新版App现已出炉']]);
     phone.confirms[0]!.ok();
-    await settle();
+    await eventually(() => phone.dialogs.length > 0);
     const [req] = phone.downloads;
     expect(req!.url).toBe(config.web_server_domain + '/upload/app/korvex-arm.apk');
     expect(req!.path).toBe('file:///storage/emulated/0/Android/data/app/cache/korvex-arm.apk');
@@ -222,7 +224,7 @@ describe('check', () => {
     expect(textOf(dialog!)).toBe('33.33%');
     expect(phone.opened).toEqual([]);
     phone.finish(true);
-    await settle();
+    await eventually(() => phone.opened.length > 0);
     expect(phone.opened).toEqual([[req!.path, APK_MEDIA_TYPE]]);
     // the dialog stays until tapped; after completion the tap only closes it
     expect(dialog!.closed).toBe(false);
@@ -236,9 +238,9 @@ describe('check', () => {
       const phone = fakePhone('Android', 'x86_64');
       stubFetch(versions(1.95));
       check();
-      await settle();
+      await eventually(() => phone.confirms.length > 0);
       phone.confirms[0]!.ok();
-      await settle();
+      await eventually(() => phone.dialogs.length > 0);
       expect(phone.downloads[0]!.url.endsWith('/upload/app/korvex-x86.apk')).toBe(true);
       if (end === 'cancel') tap(phone.dialogs[0]!, '取消下载');
       else phone.finish(false);
@@ -255,7 +257,7 @@ describe('check', () => {
     const declined = fakePhone('Android');
     stubFetch(versions('1.93'));
     check();
-    await settle();
+    await eventually(() => declined.confirms.length > 0);
     declined.confirms[0]!.cancel?.();
     await settle();
     expect(declined.downloads.length).toBe(0);
@@ -263,9 +265,9 @@ describe('check', () => {
     const ios = fakePhone('iOS');
     stubFetch(versions('1.95'));
     check();
-    await settle();
+    await eventually(() => ios.confirms.length > 0);
     ios.confirms[0]!.ok();
-    await settle();
+    await eventually(() => ios.browsed.length > 0);
     expect(ios.browsed).toEqual([config.web_server_domain + '/upload/app/ios_auto_download.html']);
     expect([ios.downloads.length, ios.dialogs.length]).toEqual([0, 0]);
   });
