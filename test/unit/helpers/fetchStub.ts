@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { urlMap } from '../../../src/modules/utils/appAuth';
+import { eventually } from './eventually';
 
 export type Reply =
   | { status?: number; statusText?: string; body: string }
@@ -48,19 +49,6 @@ export function stubFetch(...replies: Reply[]) {
   });
   vi.stubGlobal('fetch', fetch);
   return { fetch, sent };
-}
-
-/**
- * Waits until `check` passes (it throws or returns false until then). The limit is far above what
- * any condition takes on an idle machine, so that a loaded one still gets there.
- */
-export function eventually(check: () => unknown): Promise<void> {
-  return vi.waitFor(
-    () => {
-      if (check() === false) throw new Error('not yet');
-    },
-    { timeout: 15000, interval: 5 },
-  );
 }
 
 /**

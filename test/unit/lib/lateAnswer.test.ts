@@ -15,7 +15,8 @@ import {
 } from '../../../src/modules/utils/appAuth';
 import { useSqlDatabase } from '../../../src/platform/sqlDatabase';
 import { setApp } from '../../../src/ui';
-import { eventually, type Reply, stubFetch } from '../helpers/fetchStub';
+import { eventually } from '../helpers/eventually';
+import { type Reply, stubFetch } from '../helpers/fetchStub';
 import { memoryDatabase } from '../helpers/sqljs';
 
 interface Row {

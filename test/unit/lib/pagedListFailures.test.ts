@@ -8,7 +8,8 @@ import { RETRY_TEXT, showLoadFailure } from '../../../src/lib/loadFailure';
 import { type ListPageRequest, loadListPage, newListState } from '../../../src/lib/pagedList';
 import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
 import { setApp } from '../../../src/ui';
-import { eventually, listLoadsDone, type Reply, stubFetch } from '../helpers/fetchStub';
+import { eventually } from '../helpers/eventually';
+import { listLoadsDone, type Reply, stubFetch } from '../helpers/fetchStub';
 
 interface Row {
   id: number | string;

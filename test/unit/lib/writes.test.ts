@@ -4,7 +4,8 @@ import { communityApi } from '../../../src/api/community';
 import { newRequestId, WRITE_UNANSWERED, WriteSender, withRequestId } from '../../../src/lib/writes';
 import { appSessionPersitence, initAppApi } from '../../../src/modules/utils/appAuth';
 import { setApp } from '../../../src/ui';
-import { eventually, type Reply, stubFetch } from '../helpers/fetchStub';
+import { eventually } from '../helpers/eventually';
+import { type Reply, stubFetch } from '../helpers/fetchStub';
 
 let alerts: string[];
 let indicator: string[];

@@ -27,7 +27,8 @@ import { setFileOpener } from '../../../../src/platform/fileOpener';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import { setSystemBrowser } from '../../../../src/platform/systemBrowser';
 import { setApp } from '../../../../src/ui';
-import { eventually, type Reply, settle, stubFetch } from '../../helpers/fetchStub';
+import { eventually } from '../../helpers/eventually';
+import { type Reply, settle, stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
 const versions = (...v: unknown[]): Reply => ({

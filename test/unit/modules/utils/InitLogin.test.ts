@@ -10,7 +10,8 @@ import {
 import { rememberLogin, testLogin } from '../../../../src/modules/utils/InitLogin';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import * as screens from '../../../../src/shell/screens';
-import { eventually, stubFetch } from '../../helpers/fetchStub';
+import { eventually } from '../../helpers/eventually';
+import { stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
 vi.mock('../../../../src/shell/screens', () => ({

@@ -27,7 +27,8 @@ import {
 import { cacheKey, signFields } from '../../../../src/modules/utils/signing';
 import { type QueuedSqlDatabase, useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import { setApp } from '../../../../src/ui';
-import { eventually, type Reply, stubFetch } from '../../helpers/fetchStub';
+import { eventually } from '../../helpers/eventually';
+import { type Reply, stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
 /** a list endpoint of the test's own, so that the answers below fit its shape */

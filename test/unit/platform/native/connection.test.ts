@@ -2,7 +2,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it, vi } from 'vitest';
 import { browserConnection } from '../../../../src/platform/connection';
 import { nativeConnection } from '../../../../src/platform/native/connection';
-import { eventually } from '../../helpers/fetchStub';
+import { eventually } from '../../helpers/eventually';
 
 /** The Network plugin: a status the test sets, and its change event. */
 function fakeNetwork(status: ConnectionStatus | Error) {
