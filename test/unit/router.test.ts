@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BaseController, registerController, routeKey } from '../../src/lib/baseController';
 import type { PageRecord } from '../../src/lib/types';
 import { PageRouter } from '../../src/router';
+import { eventually } from './helpers/eventually';
 
 function page(name: string): PageRecord {
   return { name, container: {} as HTMLElement, query: {} };
@@ -29,7 +30,8 @@ function recordingController(name: string, log: string[]) {
   return () => Promise.resolve(registerController(routeKey(name), new C()));
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
+/** Waits until the log holds as many entries as expected; the test then checks which and in what order. */
+const logged = (log: string[], count: number) => eventually(() => log.length >= count);
 
 describe('page router', () => {
   it('runs controllerInitOnce once per page name, before the first init', async () => {
@@ -39,7 +41,7 @@ describe('page router', () => {
       router.load(page('course-detail'), 'pageBeforeInit');
       router.load(page('course-detail'), 'pageInit');
     }
-    await tick();
+    await logged(log, 5);
     expect(log).toEqual(['beforeInit', 'once', 'init', 'beforeInit', 'init']);
   });
 
@@ -47,7 +49,7 @@ describe('page router', () => {
     const log: string[] = [];
     const router = new PageRouter((n) => recordingController(n, log));
     for (let i = 0; i < 3; i++) router.load(page('login-index'), 'pageReinit');
-    await tick();
+    await logged(log, 4);
     expect(log).toEqual(['once', 'reinit', 'reinit', 'reinit']);
   });
 
@@ -55,7 +57,7 @@ describe('page router', () => {
     const log: string[] = [];
     const router = new PageRouter((n) => recordingController(n, log));
     router.load(page('home'), 'pageInit');
-    await tick();
+    await logged(log, 2);
     expect(log).toEqual(['once', 'init']);
   });
 
@@ -72,7 +74,7 @@ describe('page router', () => {
     router.load(page('exam'), 'pageAfterAnimation');
     expect(log).toEqual([]);
     release();
-    await tick();
+    await logged(log, 4);
     expect(log).toEqual(['beforeInit', 'once', 'init', 'afterAnimation']);
     // once loaded, events are handled at once
     router.load(page('exam'), 'pageAfterAnimation');
@@ -89,7 +91,7 @@ describe('page router', () => {
 
   it('a page without a controller gets no handler, a failing module does not stop later pages', async () => {
     const log: string[] = [];
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const router = new PageRouter((n) =>
       n === 'broken'
         ? () => Promise.reject(new Error('chunk missing'))
@@ -100,14 +102,14 @@ describe('page router', () => {
     router.load(page('forgetPassword'), 'pageInit');
     router.load(page('broken'), 'pageInit');
     router.load(page('mine'), 'pageInit');
-    await tick();
+    await logged(log, 2);
     expect(log).toEqual(['once', 'init']);
-    logged.mockRestore();
+    errors.mockRestore();
   });
 
   it('a handler that throws does not block the next events', async () => {
     const log: string[] = [];
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     class Throwing extends BaseController {
       override pageInit() {
         throw new Error('boom');
@@ -121,9 +123,9 @@ describe('page router', () => {
     );
     router.load(page('t'), 'pageInit');
     router.load(page('t'), 'pageAfterAnimation');
-    await tick();
+    await logged(log, 1);
     expect(log).toEqual(['after']);
-    expect(logged).toHaveBeenCalledOnce();
-    logged.mockRestore();
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
   });
 });
