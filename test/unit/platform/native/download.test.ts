@@ -6,6 +6,7 @@ import { basicAuthHeaders } from '../../../../src/platform/download';
 import { nativeDownloader } from '../../../../src/platform/native/download';
 import { nativeFileOpener } from '../../../../src/platform/native/fileOpener';
 import { nativeSystemBrowser } from '../../../../src/platform/native/systemBrowser';
+import { eventually } from '../../helpers/eventually';
 
 const DIR = 'file:///storage/emulated/0/Android/data/com.torvane.korvex/cache';
 const URL_ARM = 'https://school.example/korvex/upload/app/korvex-arm.apk';
@@ -38,8 +39,9 @@ function fakeTransfer() {
   const progress = (bytes: number, contentLength: number, lengthComputable = true, url = URL_ARM) => {
     for (const l of [...listeners]) l({ type: 'download', url, bytes, contentLength, lengthComputable });
   };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { transfer, fs, files, listeners, progress, finish: (ok: boolean) => finish(ok), settle };
+  /** waits until the transfer was asked for */
+  const started = () => eventually(() => transfer.downloadFile.mock.calls.length > 0);
+  return { transfer, fs, files, listeners, progress, finish: (ok: boolean) => finish(ok), started };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -60,7 +62,7 @@ describe('native download', () => {
       headers: basicAuthHeaders('update', '密码'),
       onProgress: (p) => texts.push(progressText(p)),
     });
-    await f.settle();
+    await f.started();
     expect(f.transfer.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({
         url: URL_ARM,
@@ -77,7 +79,7 @@ describe('native download', () => {
     expect(await task.done).toBe(path);
     expect(texts).toEqual(['33.33%', null, '100.00%']);
     expect(f.files.has(path)).toBe(true);
-    await f.settle();
+    await eventually(() => f.listeners.length === 0);
     expect(f.listeners).toHaveLength(0);
     // after completion the cancel button only closes the dialog
     task.abort();
@@ -90,14 +92,14 @@ describe('native download', () => {
     const onProgress = vi.fn();
     const path = DIR + '/korvex-arm.apk';
     const task = d.download({ url: URL_ARM, path, onProgress });
-    await f.settle();
+    await f.started();
     f.progress(1, 4);
     task.abort();
     await expect(task.done).rejects.toThrow('aborted');
     f.progress(2, 4);
     expect(onProgress).toHaveBeenCalledTimes(1);
     f.finish(true);
-    await f.settle();
+    await eventually(() => !f.files.has(path));
     expect(f.files.has(path)).toBe(false);
   });
 
@@ -106,7 +108,7 @@ describe('native download', () => {
     const d = nativeDownloader({ transfer: f.transfer, files: f.fs });
     const path = DIR + '/korvex-x86.apk';
     const task = d.download({ url: URL_ARM.replace('arm', 'x86'), path, onProgress: () => {} });
-    await f.settle();
+    await f.started();
     expect(f.files.has(path)).toBe(true);
     f.finish(false);
     await expect(task.done).rejects.toThrow('connection reset');

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { KeepError } from '../../../../src/platform/keptVideos';
 import { nativeDownloader } from '../../../../src/platform/native/download';
 import { nativeVideoKeeper } from '../../../../src/platform/native/keptVideos';
+import { eventually } from '../../helpers/eventually';
 
 const DATA = 'file:///data/user/0/com.torvane.korvex/files/';
 const VIDEO = 'https://school.example/korvex/upload/video/demo.mp4?chapter=3&user=7&grant=ab';
@@ -78,8 +79,9 @@ function fakePlugins() {
   const written = (bytes: number) => {
     for (const k of files.keys()) if (k.endsWith('.part')) files.set(k, bytes);
   };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { keeper, files, progress, written, settle, finish: (o: 'ok' | Error) => finish(o) };
+  /** waits until the transfer was asked for */
+  const started = () => eventually(() => transfer.downloadFile.mock.calls.length > 0);
+  return { keeper, files, progress, written, started, finish: (o: 'ok' | Error) => finish(o) };
 }
 
 describe('native kept videos', () => {
@@ -88,7 +90,7 @@ describe('native kept videos', () => {
     await f.keeper.setOwner('7');
     const seen: Array<[number, number | null]> = [];
     const task = f.keeper.keep({ key: '7/3', url: VIDEO, onProgress: (p) => seen.push([p.loaded, p.total]) });
-    await f.settle();
+    await f.started();
     f.progress(500, 1000);
     expect([...f.files.keys()]).toEqual([DATA + 'kept-videos/7/3.part']);
     f.written(1000);
@@ -125,7 +127,7 @@ describe('native kept videos', () => {
   ] as const)('leaves nothing behind after %s and says %s', async (_what, reason, error) => {
     const f = fakePlugins();
     const task = f.keeper.keep({ key: '7/3', url: VIDEO });
-    await f.settle();
+    await f.started();
     f.written(400);
     f.finish(error());
     const err = await task.done.catch((e: unknown) => e);
@@ -136,15 +138,14 @@ describe('native kept videos', () => {
   it('cancels at once and deletes what the transfer still writes', async () => {
     const f = fakePlugins();
     const task = f.keeper.keep({ key: '7/3', url: VIDEO, onProgress: () => {} });
-    await f.settle();
+    await f.started();
     f.written(400);
     task.abort();
     await expect(task.done).rejects.toEqual(new KeepError('cancelled'));
     // the plugin cannot stop its transfer: it ends later, and its file goes
     f.written(1000);
     f.finish('ok');
-    await f.settle();
-    await f.settle();
+    await eventually(() => f.files.size === 0);
     expect(f.files.size).toBe(0);
     expect(await f.keeper.keys('7/')).toEqual([]);
   });
