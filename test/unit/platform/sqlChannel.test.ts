@@ -107,10 +107,12 @@ describe('SQL engine across a message port', () => {
     const channel = new MessageChannel();
     channels.push(channel);
     // nobody answers on the other side: the worker never loaded
+    const asked = new Promise((r) => channel.port1.once('message', r));
     const engine = new RemoteSqlEngine(port(channel.port2));
     const queued = new QueuedSqlDatabase(Promise.resolve(engine));
     const waiting = queued.transaction((tx) => tx.run('CREATE TABLE t (n)'));
-    await new Promise((r) => setTimeout(r, 0));
+    // the first step is on its way to the worker and waits for its answer
+    await asked;
     engine.fail(new Error('sql: the worker failed'));
     await expect(waiting).rejects.toThrow('the worker failed');
     await expect(queued.transaction((tx) => tx.all('SELECT 1'))).rejects.toThrow('the worker failed');
