@@ -89,6 +89,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'server/test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['server/test/globalSetup.ts'],
     testTimeout: 20000,
     // a server test file's set-up builds and seeds a database and signs accounts in: on a loaded
     // machine that takes as long as the slowest tests, not Vitest's default of half as long

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import type { ResponseEnvelope } from '../../src/api/envelope';
 import { rsaEncrypt, rsaPublicKey } from '../../src/modules/utils/RSA_with_MD5';
 import { encodeBody, type FieldRecord, signFields } from '../../src/modules/utils/signing';
@@ -14,14 +14,25 @@ import { RSA_KEY_FILE } from '../src/lib/rsa';
 export const API = '/korvex';
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-let sharedKey: string | undefined;
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the RSA key every test server of the run is given */
+    testServerRsaKey: string;
+  }
+}
 
-/** One RSA key per test file: making one costs more than everything else a server start does. */
+let ownKey: string | undefined;
+
+/**
+ * Making an RSA key costs more than the rest of a server start: under Vitest the run's one key
+ * (made in globalSetup.ts), elsewhere (a benchmark) one per process.
+ */
 function rsaPem(): string {
-  sharedKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
+  if (process.env.VITEST) return inject('testServerRsaKey');
+  ownKey ??= generateKeyPairSync('rsa', { modulusLength: 2048 })
     .privateKey.export({ type: 'pkcs8', format: 'pem' })
     .toString();
-  return sharedKey;
+  return ownKey;
 }
 
 export interface TestServer {
