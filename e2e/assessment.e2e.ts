@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { RETRY_MS } from '../src/lib/outbox';
@@ -362,5 +364,43 @@ describe('assessment form', () => {
       0,
     );
     expect(await page.locator(`${LIST} [id="${id}"]`).count()).toBe(0);
+  });
+
+  it('a rating kept without a network is cancelled from its row: nothing goes out when the network is back', async () => {
+    const page = await openList();
+    const id = await openForm(page);
+    await chooseAll(page);
+    const updates = recordRaw(page, '/korvex/app/assessment/update');
+    await page.route('**/korvex/app/assessment/update', (route) => route.abort('internetdisconnected'));
+    await page.click(`${FORM} .assess-submit`);
+    expect(await dialogText(page)).toBe('网络异常，评估已保存在本机，网络恢复后将自动发送');
+    await dialogButton(page, '是');
+    await page.locator(FORM).waitFor({ state: 'detached' });
+    const row = rows(page).filter({ has: page.locator(`[id="${id}"]`) });
+    expect(await ownText(row.locator(`[id="${id}"]`))).toBe('待发送');
+    await page.screenshot({ path: `${SHOTS}/list-kept-cancel.png` });
+
+    await row.getByRole('button', { name: '取消' }).click();
+    expect(await dialogText(page)).toBe('取消提交这份评估?');
+    await dialogButton(page, '是');
+    // the row leads to the form again
+    expect(await ownText(row.locator(`a.assess-go[id="${id}"]`))).toBe('去评估');
+
+    // back online, the list asked afresh: the record is still to be rated and nothing was sent
+    await page.unroute('**/korvex/app/assessment/update');
+    await page.click(`${LIST} .link.back:has-text("首页")`);
+    await page.locator(LIST).waitFor({ state: 'detached' });
+    await openList(page);
+    expect(await ownText(page.locator(`${LIST} a.assess-go[id="${id}"]`))).toBe('去评估');
+    expect(updates).toHaveLength(1);
+    const db = new Database(join(suite.server.dataDir, 'korvex.db'), { readonly: true });
+    try {
+      const rated = db
+        .prepare('SELECT COUNT(*) AS n FROM user_assessment_record WHERE id = ? AND done_or_not = 1')
+        .get(Number(id)) as { n: number };
+      expect(rated.n).toBe(0);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ESSAY_EXAM, LONG_EXAM, MARKETING_EXAM, QUICK_EXAM } from '../server/src/demo/exam';
@@ -495,6 +497,45 @@ describe('answer sheet', () => {
     expect(sent.map((f) => JSON.parse(f.get('strExamRecord')!).examTimeSecond)).toEqual(
       sent.map(() => seconds),
     );
+    await page.context().close();
+  });
+
+  it('a sheet kept without a network is cancelled from its result page: nothing goes out when the network is back', async () => {
+    const attempts = () => {
+      const db = new Database(join(suite.server.dataDir, 'korvex.db'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM exam_record').get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const before = attempts();
+    const page = await signedIn();
+    const sent = recordRequests(page, SUBMIT_URL);
+    await openExams(page);
+    await openDetail(page, '管理会计小测');
+    await startSheet(page);
+    await tap(page, '销售预算', '规范期', '明确共同目标', '建立定期会议', '完播率');
+    await page.route('**' + SUBMIT_URL, (route) => route.abort('internetdisconnected'));
+    await page.locator(SHEET).getByText('提交试卷').click();
+    await settled(page, RESULT);
+    await page.screenshot({ path: SHOTS + 'result-kept-cancel.png' });
+    await page.locator(RESULT).getByRole('button', { name: '取消' }).click();
+    expect(await dialogText(page)).toBe('取消提交这份答卷?');
+    await dialogButton(page, '是');
+    await page.locator(`${RESULT} .result-cancel`).waitFor({ state: 'hidden' });
+    expect(await page.locator(`${RESULT} .result-banner`).textContent()).toBe('答卷已取消，不会提交');
+    expect(await page.locator(`${RESULT} .result-score`).textContent()).toBe('已取消');
+
+    // back online, the server answers again: the results list has no new attempt and nothing was sent
+    // (while kept, every answer of the server had it tried again, in vain)
+    const tried = sent.length;
+    await page.unroute('**' + SUBMIT_URL);
+    await tapBack(page, '我的成绩');
+    await settled(page, EXAM);
+    await listSpinnerHidden(page, EXAM);
+    expect(sent).toHaveLength(tried);
+    expect(attempts()).toBe(before);
     await page.context().close();
   });
 

@@ -180,57 +180,65 @@ describe('a write whose answer is lost', () => {
     figures.push({ write: 'chapter comment, answer lost', tries: sends.n, stored: count() });
   });
 
-  it('post with a picture: sent again under its identity, stored once with one picture', async () => {
-    const page = await suite.newPage();
-    // the outbox tries again on a timer while nothing else reaches the server
-    await page.clock.install();
-    await openApp(page);
-    await signIn(page, DEMO);
-    await viewSettled(page);
-    await tapHomeEntry(page, '社区', 'community-index');
-    await currentPage(page).locator('.community-section').getByText(SECTION).click();
-    await currentPage(page).and(page.locator('[data-name="community_list"]')).waitFor();
-    await viewSettled(page);
-    await currentPage(page).locator('.tab-active').getByText('发布新主题', { exact: true }).click();
-    await currentPage(page).and(page.locator('[data-name="community_post"]')).waitFor();
-    await viewSettled(page);
+  it("post with a picture: found among the user's posts, stored once with one picture", async () => {
     const title = '带图的新主题';
-    await page.fill(`${POST_FORM} .post-title-input`, title);
-    await page.fill(`${POST_FORM} .post-text`, '图在下面');
-    const png = encodePng(40, 30, new Uint8Array(40 * 30 * 3).fill(90));
-    await page.locator(`${POST_FORM} .post-picture-input`).setInputFiles({
-      name: 'p.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
-    await page.locator(`${POST_FORM} .post-picture-tile`).waitFor();
-    await indicatorHidden(page);
-    const posts = () => stored(suite, 'SELECT COUNT(*) AS n FROM bbs_post WHERE title = ?', title);
+    const { page, sends } = await losePost(suite, title);
     const pictures = () =>
       stored(
         suite,
         'SELECT COUNT(*) AS n FROM bbs_post_picture WHERE post_id IN (SELECT id FROM bbs_post WHERE title = ?)',
         title,
       );
-    const sends = countSends(page, '/app/bbs/post/add');
-    await page.route('**/app/bbs/post/add', loseAnswer);
-    await page.locator(POST_FORM).getByText('发布新主题', { exact: true }).click();
-    expect(await dialogText(page)).toBe('网络异常，帖子已保存在本机，网络恢复后将自动发送');
-    await dialogButton(page, '是');
-    await kept(page, POST_FORM).waitFor();
-    expect([posts(), pictures()]).toEqual([1, 1]);
+    expect([posts(suite, title), pictures()]).toEqual([1, 1]);
 
     await page.unroute('**/app/bbs/post/add');
     await tapBack(page);
     await page.clock.runFor(RETRY_MS);
-    // the section list shows the post where it belongs once it has gone out
+    // the section list shows the post where it belongs once it is known to be stored
     await kept(page, '.page[data-name="community_list"]').waitFor({ state: 'detached' });
     await currentPage(page).locator('.tab-active .post-item').filter({ hasText: title }).first().waitFor();
-    expect([posts(), pictures()]).toEqual([1, 1]);
-    expect(sends.n).toBe(2);
-    figures.push({ write: 'post with a picture, answer lost', tries: sends.n, stored: posts() });
+    expect([posts(suite, title), pictures()]).toEqual([1, 1]);
+    expect(sends.n).toBe(1);
+    figures.push({ write: 'post with a picture, answer lost', tries: sends.n, stored: posts(suite, title) });
   });
 });
+
+const posts = (s: BrowserSuite, title: string) =>
+  stored(s, 'SELECT COUNT(*) AS n FROM bbs_post WHERE title = ?', title);
+
+/** Writes a post with a picture in the section and loses the answer: it is kept as "待发送". */
+async function losePost(s: BrowserSuite, title: string): Promise<{ page: Page; sends: { n: number } }> {
+  const page = await s.newPage();
+  // the outbox tries again on a timer while nothing else reaches the server
+  await page.clock.install();
+  await openApp(page);
+  await signIn(page, DEMO);
+  await viewSettled(page);
+  await tapHomeEntry(page, '社区', 'community-index');
+  await currentPage(page).locator('.community-section').getByText(SECTION).click();
+  await currentPage(page).and(page.locator('[data-name="community_list"]')).waitFor();
+  await viewSettled(page);
+  await currentPage(page).locator('.tab-active').getByText('发布新主题', { exact: true }).click();
+  await currentPage(page).and(page.locator('[data-name="community_post"]')).waitFor();
+  await viewSettled(page);
+  await page.fill(`${POST_FORM} .post-title-input`, title);
+  await page.fill(`${POST_FORM} .post-text`, '图在下面');
+  const png = encodePng(40, 30, new Uint8Array(40 * 30 * 3).fill(90));
+  await page.locator(`${POST_FORM} .post-picture-input`).setInputFiles({
+    name: 'p.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+  await page.locator(`${POST_FORM} .post-picture-tile`).waitFor();
+  await indicatorHidden(page);
+  const sends = countSends(page, '/app/bbs/post/add');
+  await page.route('**/app/bbs/post/add', loseAnswer);
+  await page.locator(POST_FORM).getByText('发布新主题', { exact: true }).click();
+  expect(await dialogText(page)).toBe('网络异常，帖子已保存在本机，网络恢复后将自动发送');
+  await dialogButton(page, '是');
+  await kept(page, POST_FORM).waitFor();
+  return { page, sends };
+}
 
 describe('a server that ignores the identity', () => {
   it('reply: the app finds it in the list, says so, and sends nothing more', async () => {
@@ -248,6 +256,20 @@ describe('a server that ignores the identity', () => {
     expect(sends.n).toBe(1);
     expect(replies(plainServer, text)).toBe(1);
     figures.push({ write: 'reply, identity ignored', tries: sends.n, stored: replies(plainServer, text) });
+  });
+
+  it("post: the app finds it among the user's posts, says so, and sends nothing more", async () => {
+    const title = '不认识标识的服务器上的帖子';
+    const { page, sends } = await losePost(plainServer, title);
+    expect(posts(plainServer, title)).toBe(1);
+    await page.unroute('**/app/bbs/post/add');
+    await tapBack(page);
+    await page.clock.runFor(RETRY_MS);
+    await page.locator('.notification.modal-in').getByText('这条帖子此前已发送成功，未再重复发送').waitFor();
+    await kept(page, '.page[data-name="community_list"]').waitFor({ state: 'detached' });
+    expect(sends.n).toBe(1);
+    expect(posts(plainServer, title)).toBe(1);
+    figures.push({ write: 'post, identity ignored', tries: sends.n, stored: posts(plainServer, title) });
   });
 });
 

@@ -3,7 +3,7 @@
  * their user and sent again, once each and in order, when the server answers again: after
  * any answered request, when the browser says it is online, and on a timer while some wait.
  * Each goes out under the identity of its first send, so a server that honours it stores
- * it once; before a reply or comment is sent again, the list is asked whether it is there.
+ * it once; before a reply, comment or post is sent again, its list is asked whether it is there.
  */
 import { assessmentApi } from '../api/assessment';
 import { communityApi } from '../api/community';
@@ -237,66 +237,53 @@ function scheduleRetry(): void {
   }, RETRY_MS);
 }
 
-/** A reply or comment of this user with this text already in the list: it was stored. */
-function alreadyThere(entry: OutboxEntry): Promise<boolean | null> {
+/**
+ * Asks the first page of a list, newest first, whether it holds the write: null when no
+ * fresh answer came (a replayed answer from the store says nothing about now).
+ */
+function firstPageHas<R>(
+  api: Endpoint<R[]>,
+  data: Record<string, string | number>,
+  match: (row: R) => boolean,
+): Promise<boolean | null> {
   return new Promise((resolve) => {
     let answered = false;
-    const fromServer = (statusText: string) => {
-      answered = statusText === 'success';
-      return answered;
-    };
-    if (entry.kind === 'reply') {
-      appAjax({
-        api: communityApi.replyList,
-        data: {
-          type: '0',
-          'search.appUser.id_eq': entry.user,
-          page: 1,
-          rows: 20,
-          sort: 'createdTime',
-          order: 'desc',
-        },
-        quiet: true,
-        // a replayed answer from the store says nothing about now
-        success: (res, statusText) =>
-          resolve(
-            fromServer(statusText) && res.code === 200
-              ? (res.result ?? []).some((r) => String(r.postId) === entry.target && r.content === entry.text)
-              : null,
-          ),
-        complete: () => {
-          if (!answered) resolve(null);
-        },
-      });
-      return;
-    }
-    if (entry.kind === 'comment') {
-      const me = getLoginUserInfo()?.realname;
-      appAjax({
-        api: courseApi.commentList,
-        data: {
-          page: 1,
-          rows: 20,
-          sort: 'createdTime',
-          order: 'desc',
-          'search.courseChapter.id_eq': entry.target,
-        },
-        quiet: true,
-        success: (res, statusText) =>
-          resolve(
-            fromServer(statusText) && res.code === 200
-              ? (res.result ?? []).some((c) => c.realname === me && c.content === entry.text)
-              : null,
-          ),
-        complete: () => {
-          if (!answered) resolve(null);
-        },
-      });
-      return;
-    }
-    resolve(false);
+    appAjax({
+      api,
+      data: { ...data, page: 1, rows: 20, sort: 'createdTime', order: 'desc' },
+      quiet: true,
+      success: (res, statusText) => {
+        answered = statusText === 'success';
+        resolve(answered && res.code === 200 ? (res.result ?? []).some(match) : null);
+      },
+      complete: () => {
+        if (!answered) resolve(null);
+      },
+    });
   });
 }
+
+/** A reply, comment or post of this user with this text already in its list: it was stored. */
+function alreadyThere(entry: OutboxEntry): Promise<boolean | null> {
+  if (entry.kind === 'reply')
+    return firstPageHas(communityApi.replyList, { type: '0', 'search.appUser.id_eq': entry.user }, (r) => {
+      return String(r.postId) === entry.target && r.content === entry.text;
+    });
+  if (entry.kind === 'comment') {
+    const me = getLoginUserInfo()?.realname;
+    return firstPageHas(
+      courseApi.commentList,
+      { 'search.courseChapter.id_eq': entry.target },
+      (c) => c.realname === me && c.content === entry.text,
+    );
+  }
+  // the user's own posts: the section's list names its authors only by a nickname the app does not hold
+  if (entry.kind === 'post') return firstPageHas(communityApi.myPosts, {}, (p) => p.title === entry.text);
+  return Promise.resolve(false);
+}
+
+/** Kinds sent again only once their list has said they are not there yet. */
+const CHECKED: ReadonlySet<OutboxKind> = new Set(['reply', 'comment', 'post']);
 
 type SendOutcome = { kind: 'answered'; envelope: ResponseEnvelope<unknown> } | { kind: 'unanswered' };
 
@@ -389,7 +376,7 @@ export async function flushOutbox(): Promise<void> {
       const next = outboxEntries().find((e) => e.state === 'waiting');
       if (!next) break;
       const there = await alreadyThere(next);
-      if (there === null && (next.kind === 'reply' || next.kind === 'comment')) break;
+      if (there === null && CHECKED.has(next.kind)) break;
       // cancelled or signed out while the list was asked
       if (!outboxEntries().includes(next)) continue;
       if (there) {

@@ -40,20 +40,28 @@ const item = (e: OutboxEntry, cancel: (e: OutboxEntry) => void) =>
   </div>`;
 
 /**
+ * Cancels a kept write after asking (a refused one goes without asking): it is never sent.
+ * `dropped` follows once it is gone; nothing happens while it is on its way.
+ */
+export function cancelKept(e: OutboxEntry, dropped?: () => void): void {
+  if (isSending(e.requestId)) return;
+  const drop = () => {
+    // it went out while the question was open: its answer decides
+    if (isSending(e.requestId)) return;
+    void removeWrite(e.requestId);
+    dropped?.();
+  };
+  if (e.state === 'refused') drop();
+  else appConfirm(CANCEL_ASK[e.kind], undefined, drop);
+}
+
+/**
  * Shows, in `holder`, the signed-in user's kept writes of one place, marked "待发送" with a
  * way to cancel each, and a refused one with the server's words; follows every change.
  * Returns the end of the showing (for the page's removal).
  */
 export function showOutbox(holder: HTMLElement, place: OutboxPlace): () => void {
-  const cancel = (e: OutboxEntry) => {
-    if (isSending(e.requestId)) return;
-    const drop = () => {
-      void removeWrite(e.requestId);
-      place.restore?.(e);
-    };
-    if (e.state === 'refused') drop();
-    else appConfirm(CANCEL_ASK[e.kind], undefined, drop);
-  };
+  const cancel = (e: OutboxEntry) => cancelKept(e, () => place.restore?.(e));
   const draw = () => {
     const list = outboxEntries(place.kind, place.target);
     holder.hidden = list.length === 0;

@@ -158,7 +158,7 @@ class AssessmentEditController extends BaseController {
         // kept on the phone and sent when the server answers again, under the same identity
         void keepWrite({ requestId, kind: 'assessment', target: view.recordId, data, text: '评估' });
         appAlert(keptText('assessment'));
-        this.markRow(view, pendingMark(view.recordId));
+        this.markRow(view, pendingMark(view.recordId, requestId));
         leave();
       },
     });

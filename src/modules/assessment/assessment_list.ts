@@ -2,7 +2,9 @@ import { html, type TemplateResult } from 'lit-html';
 import type { assessmentApi } from '../../api/assessment';
 import type { ResultOf } from '../../api/endpoint';
 import { outboxEntries, PENDING_MARK } from '../../lib/outbox';
+import { cancelKept } from '../../lib/outboxView';
 import { headPicture } from '../../lib/pictures';
+import { replaceWithTemplate } from '../../lib/render';
 import type { Id } from '../../lib/types';
 
 /** as the declaration gives it: optional fields may be absent or null */
@@ -17,9 +19,32 @@ export function doneMark(): TemplateResult {
   return html`<span class="assess-done"><i class="f7-icons" aria-hidden="true">checkmark_circle_fill</i>已评估</span>`;
 }
 
-/** A rating kept on the phone until it can be sent. */
-export function pendingMark(id: Id): TemplateResult {
-  return html`<span id=${String(id)} class="assess-done assess-pending">${PENDING_MARK}</span>`;
+/** The link to a record's form. */
+function formLink(id: Id): TemplateResult {
+  return html`<a id=${String(id)} class="assess-go" href=${assessmentEditHref(id)}
+    ><i class="f7-icons" aria-hidden="true">square_pencil</i>去评估</a
+  >`;
+}
+
+/** A rating kept on the phone until it can be sent; cancelled, the row is a link to the form again. */
+export function pendingMark(id: Id, requestId: string): TemplateResult {
+  const cancel = (ev: Event) => {
+    const holder = ev.currentTarget instanceof Element ? ev.currentTarget.closest('.assess-state') : null;
+    // gone already: it went out, and its row turns into the done mark
+    const kept = outboxEntries('assessment', String(id)).find((e) => e.requestId === requestId);
+    if (kept)
+      cancelKept(kept, () => {
+        if (holder) replaceWithTemplate(holder, formLink(id));
+      });
+  };
+  return html`<span id=${String(id)} class="assess-done assess-pending">${PENDING_MARK}</span
+    ><button type="button" class="button outbox-cancel assess-cancel" @click=${cancel}>取消</button>`;
+}
+
+/** The row's state for a record not rated on the server: kept on the phone, or to be rated. */
+function keptRating(id: Id): TemplateResult {
+  const kept = outboxEntries('assessment', String(id))[0];
+  return kept ? pendingMark(id, kept.requestId) : formLink(id);
 }
 
 export function assessmentList(records: AppUserAssessmentRecord[]): TemplateResult {
@@ -32,15 +57,7 @@ export function assessmentList(records: AppUserAssessmentRecord[]): TemplateResu
         <div class="assess-meta"><span class="assess-label">主讲嘉宾</span>${r.speaker}</div>
       </div>
       <div class="assess-state">
-        ${
-          r.isAssessment === true
-            ? doneMark()
-            : outboxEntries('assessment', String(r.id)).length > 0
-              ? pendingMark(r.id)
-              : html`<a id=${String(r.id)} class="assess-go" href=${assessmentEditHref(r.id)}
-                ><i class="f7-icons" aria-hidden="true">square_pencil</i>去评估</a
-              >`
-        }
+        ${r.isAssessment === true ? doneMark() : keptRating(r.id)}
       </div>
     </div>`,
   )}`;

@@ -5,7 +5,8 @@ import { loadDetail, showDetailLoading } from '../../lib/detailLoad';
 import { PageVisits } from '../../lib/lateAnswer';
 import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
-import { onOutboxChange, PENDING_MARK } from '../../lib/outbox';
+import { onOutboxChange, outboxEntries, PENDING_MARK } from '../../lib/outbox';
+import { cancelKept } from '../../lib/outboxView';
 import { partOf } from '../../lib/pageParts';
 import { headPicture } from '../../lib/pictures';
 import { setText } from '../../lib/render';
@@ -73,6 +74,20 @@ class ExamResultController extends BaseController {
       : `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}:${String(at.getSeconds()).padStart(2, '0')}`;
     const banner = c.querySelector('.result-banner');
     if (banner) banner.textContent = `答卷已于${when}提交，保存在本机，网络恢复后将自动发送`;
+    const cancel = c.querySelector<HTMLButtonElement>('.result-cancel');
+    if (cancel) {
+      cancel.hidden = false;
+      cancel.addEventListener('click', () => {
+        // gone already: it went out, and its result takes this page's place
+        const kept = outboxEntries('exam').find((e) => e.requestId === requestId);
+        if (!kept) return;
+        cancelKept(kept, () => {
+          cancel.hidden = true;
+          setText(c, '.result-score', '已取消');
+          if (banner) banner.textContent = '答卷已取消，不会提交';
+        });
+      });
+    }
     this.keptOff.set(
       c,
       onOutboxChange((change) => {
