@@ -469,10 +469,8 @@ describe('answer sheet', () => {
     await page.context().close();
   });
 
-  it('keeps a sheet submitted without a network with its time, says so, and sends it once when the server answers', async () => {
-    const page = await signedIn();
-    await page.clock.install();
-    const sent = recordRequests(page, SUBMIT_URL);
+  /** Answers 管理会计小测 and submits it while its submission cannot reach the server. */
+  async function submitWithoutNetwork(page: Page): Promise<void> {
     await openExams(page);
     await openDetail(page, '管理会计小测');
     await startSheet(page);
@@ -480,6 +478,13 @@ describe('answer sheet', () => {
     await page.route('**' + SUBMIT_URL, (route) => route.abort('internetdisconnected'));
     await page.locator(SHEET).getByText('提交试卷').click();
     await settled(page, RESULT);
+  }
+
+  it('keeps a sheet submitted without a network with its time, says so, and sends it once when the server answers', async () => {
+    const page = await signedIn();
+    await page.clock.install();
+    const sent = recordRequests(page, SUBMIT_URL);
+    await submitWithoutNetwork(page);
     const banner = page.locator(`${RESULT} .result-banner`);
     expect(await banner.textContent()).toMatch(
       /^答卷已于\d{1,2}:\d{2}:\d{2}提交，保存在本机，网络恢复后将自动发送$/,
@@ -512,13 +517,7 @@ describe('answer sheet', () => {
     const before = attempts();
     const page = await signedIn();
     const sent = recordRequests(page, SUBMIT_URL);
-    await openExams(page);
-    await openDetail(page, '管理会计小测');
-    await startSheet(page);
-    await tap(page, '销售预算', '规范期', '明确共同目标', '建立定期会议', '完播率');
-    await page.route('**' + SUBMIT_URL, (route) => route.abort('internetdisconnected'));
-    await page.locator(SHEET).getByText('提交试卷').click();
-    await settled(page, RESULT);
+    await submitWithoutNetwork(page);
     await page.screenshot({ path: SHOTS + 'result-kept-cancel.png' });
     await page.locator(RESULT).getByRole('button', { name: '取消' }).click();
     expect(await dialogText(page)).toBe('取消提交这份答卷?');
