@@ -377,14 +377,16 @@ describe('assessment form', () => {
     await dialogButton(page, '是');
     await page.locator(FORM).waitFor({ state: 'detached' });
     const row = rows(page).filter({ has: page.locator(`[id="${id}"]`) });
-    expect(await ownText(row.locator(`[id="${id}"]`))).toBe('待发送');
+    await expect.poll(() => ownText(row.locator(`[id="${id}"]`))).toBe('待发送');
     await page.screenshot({ path: `${SHOTS}/list-kept-cancel.png` });
 
     await row.getByRole('button', { name: '取消' }).click();
     expect(await dialogText(page)).toBe('取消提交这份评估?');
     await dialogButton(page, '是');
     // the row leads to the form again
-    expect(await ownText(row.locator(`a.assess-go[id="${id}"]`))).toBe('去评估');
+    await expect.poll(() => ownText(row.locator(`a.assess-go[id="${id}"]`))).toBe('去评估');
+    // while it was kept, any answer of the server may have tried it again in vain: count from here
+    const triedBefore = updates.length;
 
     // back online, the list asked afresh: the record is still to be rated and nothing was sent
     await page.unroute('**/korvex/app/assessment/update');
@@ -392,7 +394,7 @@ describe('assessment form', () => {
     await page.locator(LIST).waitFor({ state: 'detached' });
     await openList(page);
     expect(await ownText(page.locator(`${LIST} a.assess-go[id="${id}"]`))).toBe('去评估');
-    expect(updates).toHaveLength(1);
+    expect(updates).toHaveLength(triedBefore);
     const db = new Database(join(suite.server.dataDir, 'korvex.db'), { readonly: true });
     try {
       const rated = db
