@@ -10,7 +10,7 @@ import {
   screenReaderProblems,
   tapHomeEntry,
 } from './helpers';
-import { clippedTexts, growText } from './screenChecks';
+import { clippedTexts, growText, iconsOutside } from './screenChecks';
 import {
   type Look,
   shown,
@@ -55,6 +55,7 @@ function heard(scheme: string, problems: string[]): Look {
     await auditScreen(page);
     for (const p of await screenReaderProblems(page)) problems.push(`${stop}: ${p}`);
     for (const p of await page.evaluate(clippedTexts)) problems.push(`${stop}: text cut off: ${p}`);
+    for (const p of await page.evaluate(iconsOutside)) problems.push(`${stop}: ${p}`);
     await page.screenshot({ path: `${SHOTS}${scheme}-${stop}.png` });
   };
 }

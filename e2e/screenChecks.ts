@@ -218,7 +218,7 @@ export function clippedTexts(): string[] {
       ].filter((e): e is Element => e !== null);
   const describe = (el: Element) =>
     `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${el.textContent?.trim().slice(0, 16)}"`;
-  const texts: { el: Element; rect: DOMRect }[] = [];
+  const texts: { node: Node; el: Element; rect: DOMRect }[] = [];
   for (const root of scope) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -260,7 +260,7 @@ export function clippedTexts(): string[] {
         );
       }
       if (cut) out.push(`cut off: ${describe(el)}`);
-      for (const rect of rects) texts.push({ el, rect });
+      for (const rect of rects) texts.push({ node: n, el, rect });
     }
   }
   const onBar = (el: Element) => {
@@ -270,18 +270,58 @@ export function clippedTexts(): string[] {
     }
     return false;
   };
-  // two texts of different elements drawn over each other (a third of a line or more)
+  // two texts drawn over each other (a third of a line or more), also a badge over its control's own text
   for (let i = 0; i < texts.length; i++)
     for (let j = i + 1; j < texts.length; j++) {
       const a = texts[i]!;
       const b = texts[j]!;
-      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (a.node === b.node) continue;
       // content scrolling under a bar (or a header that sticks) is covered by it, not drawn over it
       if (onBar(a.el) !== onBar(b.el)) continue;
       const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
       const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
       if (w > 2 && h > Math.min(a.rect.height, b.rect.height) / 3)
         out.push(`overlap: ${describe(a.el)} / ${describe(b.el)}`);
+    }
+  return [...new Set(out)];
+}
+
+/**
+ * Icons drawn outside what holds them: an icon of a control reaches past the control's box,
+ * or past the rounded background of the navigation bar's group it stands in.
+ */
+export function iconsOutside(): string[] {
+  const layers = Array.from(document.querySelectorAll('.modal-in:not(.notification)'));
+  const scope = layers.length
+    ? [layers[layers.length - 1]!]
+    : [
+        document.querySelector('.view-main > .page-current'),
+        document.querySelector('.view-main > .navbar > .navbar-current'),
+      ].filter((e): e is Element => e !== null);
+  const describe = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`;
+  const out: string[] = [];
+  for (const root of scope)
+    for (const icon of Array.from(root.querySelectorAll('i.f7-icons, i.icon'))) {
+      const control = icon.closest('a, button, [role="button"], [role="link"]');
+      if (!control || icon.getClientRects().length === 0) continue;
+      const r = icon.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const holders = [control, control.closest('.navbar .left, .navbar .right')].filter(
+        (e): e is Element => e !== null,
+      );
+      for (const holder of holders) {
+        const box = holder.getBoundingClientRect();
+        if (
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - 1 ||
+          r.bottom > box.bottom + 1
+        )
+          out.push(
+            `icon ${Math.round(r.width)}×${Math.round(r.height)} outside ${describe(holder)} ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+      }
     }
   return [...new Set(out)];
 }
