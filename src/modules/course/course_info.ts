@@ -16,7 +16,7 @@ export function courseInfo(v: CourseView, teacherHead: string) {
   const chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
   return html`<div class="course-info">
     <div class="course-info-head">
-      <div class="course-info-title"><span class="course-title">${v.courseName}</span><span class="chapter-num"></span></div>
+      <h2 class="course-info-title"><span class="course-title">${v.courseName}</span><span class="chapter-num"></span></h2>
       <div class="course-info-counts">
         <span class="course-comments"><i class="f7-icons" aria-hidden="true">chat_bubble</i><span class="sr-only">评论</span><span id="comment-times">${v.commentTimes}</span></span>
         ${favouriteStar(v.id, v.fav)}<span id="favourite-times" data-course-id=${String(v.id)}>${v.favouriteTimes}</span>
