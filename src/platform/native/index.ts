@@ -36,6 +36,7 @@ import { secureStorageStore } from './protectedStorage';
 import { NativeSqlDatabase } from './sqlDatabase';
 import { preferencesStorage } from './storage';
 import { nativeSystemBrowser } from './systemBrowser';
+import { followSystemTextSize, type TextZoomLike } from './textZoom';
 
 /** The plugin keeps its own version numbers for schema upgrades; the cache has none. */
 const NATIVE_DB_VERSION = 1;
@@ -110,6 +111,8 @@ function webViewStores(): BrowserStores {
 export async function installNativePlatform(): Promise<void> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   setContainer(nativeContainer({ platform, app: App, device: Device, orientation: ScreenOrientation }));
+  // Android's web view follows the system's text size by itself
+  if (platform === 'iOS') void followSystemTextSize(registerPlugin<TextZoomLike>('TextZoom'), App);
   const arch = platform === 'Android' ? registerPlugin<DeviceArchPlugin>('DeviceArch') : null;
   setDeviceFacts(nativeDeviceFacts(arch, browserDeviceFacts));
   const downloader = nativeDownloader({ transfer: FileTransfer, files: Filesystem });
