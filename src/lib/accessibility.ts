@@ -219,8 +219,37 @@ function watchPages(app: F7App, view: HTMLElement): void {
   });
 }
 
+/**
+ * A control with focus that is drawn anew (离线保存 giving way to its progress) would leave
+ * focus on the body, where a screen reader starts again at the top of the screen: focus
+ * goes to the place the control stood in instead, which reads what replaced it.
+ */
+function watchLostFocus(view: HTMLElement): void {
+  let last: Element | null = null;
+  document.addEventListener('focusin', (e) => {
+    last = e.target instanceof Element ? e.target : null;
+  });
+  new MutationObserver((records) => {
+    const gone = last;
+    if (!gone || gone.isConnected || (document.activeElement && document.activeElement !== document.body))
+      return;
+    // pages that come and go and layers that close give focus on by their own rules
+    if (layers.length > 0 || view.classList.contains('router-transition')) return;
+    const shown = view.querySelector(':scope > .page-current');
+    for (const r of records) {
+      const place = r.target;
+      if (!(place instanceof HTMLElement) || !place.isConnected || !shown?.contains(place)) continue;
+      if (!Array.from(r.removedNodes).some((n) => n === gone || n.contains(gone))) continue;
+      last = null;
+      moveFocus(place);
+      return;
+    }
+  }).observe(view, { childList: true, subtree: true });
+}
+
 export function installAccessibility(app: F7App, view: HTMLElement): void {
   watchIcons();
   watchLayers(view);
   watchPages(app, view);
+  watchLostFocus(view);
 }
