@@ -245,6 +245,14 @@ export function clippedTexts(): string[] {
         out.push(`shortened: ${describe(el)}`);
         continue;
       }
+      // past the screen's side, where no scroller it lives in brings it back
+      let scrollsAcross = false;
+      for (let a: Element | null = el; a && !scrollsAcross; a = a.parentElement)
+        scrollsAcross = /auto|scroll/.test(getComputedStyle(a).overflowX);
+      if (!scrollsAcross && rects.some((r) => r.left < -1 || r.right > innerWidth + 1)) {
+        out.push(`off the screen: ${describe(el)}`);
+        continue;
+      }
       // the nearest boxes that clip it, up to the scroller it lives in
       let cut = false;
       for (let a: Element | null = el; a && a !== root.parentElement && !cut; a = a.parentElement) {
