@@ -7,6 +7,7 @@ import {
   currentPage,
   dialogButton,
   dialogText,
+  openCourseFromHome,
   screenReaderProblems,
   tapHomeEntry,
 } from './helpers';
@@ -123,6 +124,24 @@ describe('focus follows the user', () => {
     await page.locator('.page[data-name="home"].page-current').waitFor();
     await page.waitForFunction(() => document.activeElement?.classList.contains('home-entry'));
     expect(await focused(page)).toBe('课程库');
+    await page.context().close();
+  });
+
+  it('the course detail, which has no title bar, takes focus to its heading, and back to the course tapped', async () => {
+    const page = await suite.newPage();
+    await signInByTapping(page);
+    await openCourseFromHome(page, '市场营销', '营销管理精要');
+    const heading = currentPage(page).getByRole('heading', { level: 1, name: '课程详情', exact: true });
+    expect(await heading.evaluate((el) => el === document.activeElement)).toBe(true);
+    // the course itself is read as the heading under it once it has loaded
+    await currentPage(page)
+      .getByRole('heading', { level: 2, name: /^营销管理精要/ })
+      .waitFor();
+    await currentPage(page).getByRole('link', { name: '返回', exact: true }).click();
+    await page.locator('.page[data-name="course-index"].page-current').waitFor();
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('.course-card, .course-cell')?.textContent?.includes('营销管理精要'),
+    );
     await page.context().close();
   });
 
