@@ -218,7 +218,7 @@ export function clippedTexts(): string[] {
       ].filter((e): e is Element => e !== null);
   const describe = (el: Element) =>
     `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${el.textContent?.trim().slice(0, 16)}"`;
-  const texts: { node: Node; el: Element; rect: DOMRect }[] = [];
+  const texts: { el: Element; rect: DOMRect }[] = [];
   for (const root of scope) {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -268,7 +268,7 @@ export function clippedTexts(): string[] {
         );
       }
       if (cut) out.push(`cut off: ${describe(el)}`);
-      for (const rect of rects) texts.push({ node: n, el, rect });
+      for (const rect of rects) texts.push({ el, rect });
     }
   }
   const onBar = (el: Element) => {
@@ -278,12 +278,12 @@ export function clippedTexts(): string[] {
     }
     return false;
   };
-  // two texts drawn over each other (a third of a line or more), also a badge over its control's own text
+  // two texts drawn over each other (a third of a line or more): a badge over its control's
+  // own text too, and the wrapped lines of one text whose line height does not grow with it
   for (let i = 0; i < texts.length; i++)
     for (let j = i + 1; j < texts.length; j++) {
       const a = texts[i]!;
       const b = texts[j]!;
-      if (a.node === b.node) continue;
       // content scrolling under a bar (or a header that sticks) is covered by it, not drawn over it
       if (onBar(a.el) !== onBar(b.el)) continue;
       const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
