@@ -21,7 +21,7 @@ export function doneMark(): TemplateResult {
 
 /** The link to a record's form. */
 function formLink(id: Id): TemplateResult {
-  return html`<a id=${String(id)} class="assess-go" href=${assessmentEditHref(id)}
+  return html`<a id=${String(id)} class="assess-go hit-area" href=${assessmentEditHref(id)}
     ><i class="f7-icons" aria-hidden="true">square_pencil</i>去评估</a
   >`;
 }
