@@ -27,42 +27,51 @@ import {
 
 /*
  * What a screen-reader user hears and a thumb can hit, on every screen reached by tapping,
- * with the phone's text at 200 % in light and in dark: no icon word is spoken, every
+ * with the phone's text at 200 % in light and in dark, and at its default size: no icon word is spoken, every
  * control is named, nothing behind an open layer is reachable, focus is inside what is
  * shown, every control is 44 × 44, no text is cut off, and axe holds.
  */
 
 const suite = browserSuite();
-const SHOTS = '.tmp/shots/large-text/';
+const SHOTS = '.tmp/shots/text-size/';
 mkdirSync(SHOTS, { recursive: true });
 
 /**
- * A page of its own with the phone's colour setting given and its text at 200 %: the
- * default text size doubles (media queries in em follow it) and so does every size the
+ * A page of its own with the phone's colour setting given and its text at `percent`: the
+ * default text size grows (media queries in em follow it) and so does every size the
  * style sheets give.
  */
-async function largeTextPhone(scheme: 'dark' | 'light'): Promise<Page> {
+async function phoneWithText(scheme: 'dark' | 'light', percent: number): Promise<Page> {
   const page = await suite.newPage();
   await page.emulateMedia({ colorScheme: scheme });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-  await page.addInitScript(growText, 2);
+  if (percent !== 100) {
+    const cdp = await page.context().newCDPSession(page);
+    const factor = percent / 100;
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * factor, fixed: 13 * factor } });
+    await page.addInitScript(growText, factor);
+  }
   return page;
 }
 
 /** A look at every stop that gathers what is wrong; the walk goes on, the test fails at its end with all of it. */
-function heard(scheme: string, problems: string[]): Look {
+function heard(shots: string, problems: string[]): Look {
   return async (page, stop) => {
     await auditScreen(page);
     for (const p of await screenReaderProblems(page)) problems.push(`${stop}: ${p}`);
     for (const p of await page.evaluate(clippedTexts)) problems.push(`${stop}: text cut off: ${p}`);
     for (const p of await page.evaluate(iconsOutside)) problems.push(`${stop}: ${p}`);
-    await page.screenshot({ path: `${SHOTS}${scheme}-${stop}.png` });
+    await page.screenshot({ path: `${SHOTS}${shots}-${stop}.png` });
   };
 }
 
-for (const scheme of ['light', 'dark'] as const)
-  describe(`every screen at 200 % text, ${scheme}`, () => {
+const SETTINGS = [
+  ['light', 200],
+  ['dark', 200],
+  ['light', 100],
+] as const;
+
+for (const [scheme, percent] of SETTINGS)
+  describe(`every screen at ${percent} % text, ${scheme}`, () => {
     const walks: [string, (page: Page, look: Look) => Promise<void>][] = [
       ['signed out: the login screen, its dialog and the forgotten-password page', walkSignedOut],
       [
@@ -86,9 +95,9 @@ for (const scheme of ['light', 'dark'] as const)
       ],
     ];
     it.each(walks)('%s', async (_name, walk) => {
-      const page = await largeTextPhone(scheme);
+      const page = await phoneWithText(scheme, percent);
       const problems: string[] = [];
-      await walk(page, heard(scheme, problems));
+      await walk(page, heard(`${scheme}-${percent}`, problems));
       expect(problems).toEqual([]);
       await page.context().close();
     });

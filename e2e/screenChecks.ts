@@ -109,6 +109,15 @@ export function smallTargets([sel]: string[]): string[] {
   const out: string[] = [];
   const w = window.innerWidth;
   const h = window.innerHeight;
+  /** what the fingertip met is a bar the control scrolls under (navigation, tabs, a header that sticks) */
+  const coveredBy = (hit: Element, el: Element) => {
+    if (hit.closest('.navbar, .toolbar') && !el.closest('.navbar, .toolbar')) return true;
+    for (let e: Element | null = hit; e; e = e.parentElement) {
+      if (e.contains(el)) return false;
+      if (/sticky|fixed/.test(getComputedStyle(e).position)) return true;
+    }
+    return false;
+  };
   for (const el of scope.flatMap((s) => Array.from(s.querySelectorAll<HTMLElement>(CONTROLS)))) {
     if (el.closest('[inert], [aria-hidden="true"], .post-content-text') || el.getClientRects().length === 0)
       continue;
@@ -143,7 +152,7 @@ export function smallTargets([sel]: string[]): string[] {
       {
         const e = at(cx + dx, cy + dy);
         if (hits(e)) continue;
-        if (e?.closest('.navbar, .toolbar') && !el.closest('.navbar, .toolbar')) covered = true;
+        if (e && !el.contains(e) && coveredBy(e, el)) covered = true;
         misses.push(
           `${dx},${dy} on ${e ? `${e.tagName.toLowerCase()}.${Array.from(e.classList).slice(0, 2).join('.')}` : 'nothing'}`,
         );
