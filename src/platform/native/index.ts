@@ -12,6 +12,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { TextZoom } from '@capacitor/text-zoom';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
@@ -36,7 +37,7 @@ import { secureStorageStore } from './protectedStorage';
 import { NativeSqlDatabase } from './sqlDatabase';
 import { preferencesStorage } from './storage';
 import { nativeSystemBrowser } from './systemBrowser';
-import { followSystemTextSize, type TextZoomLike } from './textZoom';
+import { followSystemTextSize } from './textZoom';
 
 /** The plugin keeps its own version numbers for schema upgrades; the cache has none. */
 const NATIVE_DB_VERSION = 1;
@@ -112,7 +113,7 @@ export async function installNativePlatform(): Promise<void> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'iOS' : 'Android';
   setContainer(nativeContainer({ platform, app: App, device: Device, orientation: ScreenOrientation }));
   // Android's web view follows the system's text size by itself
-  if (platform === 'iOS') void followSystemTextSize(registerPlugin<TextZoomLike>('TextZoom'), App);
+  if (platform === 'iOS') void followSystemTextSize(TextZoom, App);
   const arch = platform === 'Android' ? registerPlugin<DeviceArchPlugin>('DeviceArch') : null;
   setDeviceFacts(nativeDeviceFacts(arch, browserDeviceFacts));
   const downloader = nativeDownloader({ transfer: FileTransfer, files: Filesystem });
