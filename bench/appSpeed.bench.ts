@@ -119,18 +119,18 @@ function appendOnce(tabSelector: string): Promise<{ ms: number; rows: number; en
   return new Promise((resolve) => {
     const tab = document.querySelector(tabSelector)!;
     const area = tab.closest<HTMLElement>('.page-content')!;
-    const pages = () => tab.querySelectorAll('[data-list-page]').length;
-    const before = pages();
+    const rows = () => tab.querySelectorAll('.course-cell').length;
+    const before = rows();
     const done = (ended: boolean) => {
       requestAnimationFrame(() =>
         setTimeout(() =>
-          resolve({ ms: performance.now() - t0, rows: tab.querySelectorAll('.course-cell').length, ended }),
+          resolve({ ms: performance.now() - t0, rows: rows(), ended }),
         ),
       );
     };
     const observer = new MutationObserver(() => {
       const ended = tab.querySelector('.no-more-data') !== null;
-      if (pages() === before && !ended) return;
+      if (rows() === before && !ended) return;
       observer.disconnect();
       done(ended);
     });
