@@ -204,4 +204,4 @@ async function start(): Promise<void> {
 
 // loaded after the shell's first paint (src/boot.ts): the home screen shows while the framework
 // and the session store get ready
-start().catch((err) => console.error('[start] failed', err));
+export const started: Promise<void> = start().catch((err) => console.error('[start] failed', err));
