@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { buildTimeStyles, compressedCopies, listRowStyles } from './build/plugins.ts';
+import { buildTimeStyles, compressedCopies, listRowStyles, startPath } from './build/plugins.ts';
 import { keptVideoRoute } from './src/platform/keptVideoRoute.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -72,7 +72,17 @@ const offlineApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineShell(), buildTimeStyles(), listRowStyles(), offlineApp, compressedCopies()],
+  plugins: [
+    inlineShell(),
+    buildTimeStyles(),
+    startPath({
+      app: root + 'src/app.ts',
+      early: [root + 'src/modules/utils/InitLogin.ts', root + 'src/modules/home/homeController.ts'],
+    }),
+    listRowStyles(),
+    offlineApp,
+    compressedCopies(),
+  ],
   // the SQL worker is a module worker, as the page's chunks are
   worker: { format: 'es' },
   build: {

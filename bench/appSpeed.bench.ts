@@ -119,18 +119,16 @@ function appendOnce(tabSelector: string): Promise<{ ms: number; rows: number; en
   return new Promise((resolve) => {
     const tab = document.querySelector(tabSelector)!;
     const area = tab.closest<HTMLElement>('.page-content')!;
-    const pages = () => tab.querySelectorAll('[data-list-page]').length;
-    const before = pages();
+    const rows = () => tab.querySelectorAll('.course-cell').length;
+    const before = rows();
     const done = (ended: boolean) => {
       requestAnimationFrame(() =>
-        setTimeout(() =>
-          resolve({ ms: performance.now() - t0, rows: tab.querySelectorAll('.course-cell').length, ended }),
-        ),
+        setTimeout(() => resolve({ ms: performance.now() - t0, rows: rows(), ended })),
       );
     };
     const observer = new MutationObserver(() => {
       const ended = tab.querySelector('.no-more-data') !== null;
-      if (pages() === before && !ended) return;
+      if (rows() === before && !ended) return;
       observer.disconnect();
       done(ended);
     });
@@ -167,12 +165,50 @@ function scrollFrames({
   });
 }
 
-async function heapNow(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+/**
+ * What a heap snapshot holds that is the engine's or the browser's own, not the app's: compiled
+ * code and the engine's bookkeeping, which grow as more of the app gets optimised; the timing
+ * records every request and paint leaves; the records DevTools keeps of each request.
+ */
+const NOT_THE_APPS = {
+  types: new Set(['code', 'hidden', 'object shape', 'synthetic']),
+  natives:
+    /^(blink::NetworkResourcesData|PerformanceResourceTiming|PerformanceLongAnimationFrameTiming|PerformanceScriptTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|PerformanceEventTiming)/,
+};
+
+interface HeapSnapshotJson {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** After garbage collection: the JS heap in use, the part of a heap snapshot the app holds, and DOM nodes. */
+async function heapNow(cdp: CDPSession): Promise<{ heap: number; apps: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes };
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshotJson;
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+    number,
+    number,
+    number,
+  ];
+  let apps = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + type]!]!;
+    if (NOT_THE_APPS.types.has(t)) continue;
+    if (t === 'native' && NOT_THE_APPS.natives.test(snap.strings[snap.nodes[i + name]!]!)) continue;
+    apps += snap.nodes[i + size]!;
+  }
+  return { heap: usedSize, apps, nodes };
 }
 
 /** The navigation bar's back link ("返回" or "首页"), until the home page is shown again. */
@@ -336,18 +372,19 @@ async function main() {
     const one = await heapNow(lapCdp);
     for (let i = 0; i < 4; i++) await lap();
     const five = await heapNow(lapCdp);
+    const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
     console.log(
-      `  heap after one lap ${(one.heap / 1048576).toFixed(2)} MB, after five ${(five.heap / 1048576).toFixed(2)} MB; DOM nodes ${one.nodes} and ${five.nodes} (${LAP.length} screens a lap, there and back)`,
+      `  JS heap in use after one lap ${mb(one.heap)}, after five ${mb(five.heap)} (${(five.heap / one.heap).toFixed(3)}, compiled code included); DOM nodes ${one.nodes} and ${five.nodes} (${LAP.length} screens a lap, there and back)`,
     );
     console.log(
-      `heap after five laps ÷ after one: ${(five.heap / one.heap).toFixed(3)}, in the app (target ≤ 1.05)`,
+      `heap after five laps ÷ after one: ${(five.apps / one.apps).toFixed(3)} (${mb(one.apps)} and ${mb(five.apps)} of the app's objects, strings and DOM in a heap snapshot), in the app (target ≤ 1.05)`,
     );
     console.log(`DOM nodes after five laps − after one: ${five.nodes - one.nodes}, in the app (target 0)`);
-    // what grows from one lap to five is mostly compiled code as the engine warms up; a leak goes on growing
+    // a leak goes on growing lap after lap
     for (let i = 0; i < 5; i++) await lap();
     const ten = await heapNow(lapCdp);
     console.log(
-      `  heap after ten laps ÷ after five: ${(ten.heap / five.heap).toFixed(3)}, DOM nodes ${ten.nodes}, in the app (for reference)`,
+      `  heap after ten laps ÷ after five: ${(ten.apps / five.apps).toFixed(3)} of the app's (JS heap in use ${(ten.heap / five.heap).toFixed(3)}), DOM nodes ${ten.nodes}, in the app (for reference)`,
     );
     await lapCtx.close();
   } finally {

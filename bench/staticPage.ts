@@ -41,8 +41,10 @@ function usedCss(): string {
     }
     return out;
   };
-  const sheets = Array.from(document.styleSheets).filter((s) => s.href !== null);
-  return sheets.map((s) => keep(s.cssRules).join('\n')).join('\n');
+  // the page's own rules and the sheets it links, as the shell stands before any script
+  return Array.from(document.styleSheets)
+    .map((s) => keep(s.cssRules).join('\n'))
+    .join('\n');
 }
 
 const CATALOGUE_CSS = `
@@ -73,7 +75,7 @@ export async function buildStaticPages(browser: Browser, dist: string): Promise<
     const css = await page.evaluate(usedCss);
     const html = await page.evaluate(() => {
       for (const el of document.querySelectorAll(
-        'script, link[rel="modulepreload"], link[rel="manifest"], link[rel="stylesheet"], .login-screen, .popover, .popup, .sheet-modal',
+        'script, style, link[rel="modulepreload"], link[rel="preload"][as="style"], link[rel="manifest"], link[rel="stylesheet"], .login-screen, .popover, .popup, .sheet-modal',
       ))
         el.remove();
       for (const a of document.querySelectorAll<HTMLAnchorElement>('.home-entry')) a.href = '/catalogue.html';

@@ -1,9 +1,10 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rollup } from 'vite';
 import { colorThemeCss } from './colors.ts';
 import { writeCompressedCopies } from './compress.ts';
+import { criticalCss } from './criticalCss.ts';
 import { subsetIconFont, usedIconNames } from './iconFont.ts';
 
 const COLORS_ID = 'virtual:app-colors.css';
@@ -139,6 +140,84 @@ export function listRowStyles(): Plugin {
     transform(code, id) {
       if (!/\.css($|\?)/.test(id) || !code.includes('~')) return null;
       return { code: code.replace(/~\s*\*(?=\s*[,{])/g, '~ :not([data-list-page])'), map: null };
+    },
+  };
+}
+
+/** The chunks `chunk` imports statically, itself first, each once. */
+function staticGraph(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const seen = new Map<string, Rollup.OutputChunk>([[chunk.fileName, chunk]]);
+  const walk = (c: Rollup.OutputChunk) => {
+    for (const name of c.imports) {
+      const next = bundle[name];
+      if (next?.type !== 'chunk' || seen.has(name)) continue;
+      seen.set(name, next);
+      walk(next);
+    }
+  };
+  walk(chunk);
+  return [...seen.values()];
+}
+
+/**
+ * The first paint waits for no style sheet and no script: the rules the shell uses stand in
+ * the page, and the app (`app`, loaded by the entry once the shell has painted) is fetched
+ * beside the page with its whole style sheet, which Vite's loader applies before the app runs.
+ * The modules the start loads next (`early`: the login test, the home screen) are fetched
+ * with it rather than one round trip after it.
+ */
+export function startPath({ app, early }: { app: string; early: string[] }): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'start-path',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunkOf = (module: string) => {
+          const chunk = Object.values(bundle).find(
+            (o): o is Rollup.OutputChunk => o.type === 'chunk' && o.facadeModuleId === module,
+          );
+          if (!chunk) throw new Error(`start-path: no chunk for ${module}`);
+          return chunk;
+        };
+        const graph = staticGraph(chunkOf(app), bundle);
+        const sheets = graph.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+        // the entry itself is the page's script
+        const preloaded = new Map(graph.filter((c) => !c.isEntry).map((c) => [c.fileName, c]));
+        for (const module of early) {
+          for (const c of staticGraph(chunkOf(module), bundle)) if (!c.isEntry) preloaded.set(c.fileName, c);
+        }
+        let css = '';
+        for (const name of sheets) {
+          const asset = bundle[name];
+          if (asset?.type === 'asset') css += String(asset.source);
+        }
+        const href = (file: string) => config.base + file;
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'style', children: criticalCss(css, html), injectTo: 'head' },
+          ...sheets.map(
+            (name): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: href(name), crossorigin: '' },
+              injectTo: 'head',
+            }),
+          ),
+          ...[...preloaded.keys()].map(
+            (name): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: href(name), crossorigin: '' },
+              injectTo: 'head',
+            }),
+          ),
+        ];
+        return { html, tags };
+      },
     },
   };
 }

@@ -191,6 +191,34 @@ describe('failures', () => {
     await page.context().close();
   });
 
+  it('a tap on an entry before the app runs opens it once the app has started, without loading the page anew', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    // the app's code is held back: the shell stands painted, with nothing running yet
+    let release = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/assets/app-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const documents: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'document') documents.push(r.url());
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const entry = page.locator('.page[data-name="home"] .home-entry').getByText('课程库', { exact: true });
+    await entry.click();
+    expect(await page.evaluate(() => 'myApp' in window)).toBe(false);
+    release();
+    await currentPage(page).and(page.locator('[data-name="course-index"]')).waitFor();
+    await currentPage(page).locator('.course-card').first().waitFor();
+    expect(documents).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('shows the time-out notification after 200 s and hides the indicator', async () => {
     const page = await freshPage();
     await page.clock.install();

@@ -21,7 +21,6 @@ import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
-import { afterNextPaint } from './lib/paint';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
@@ -203,8 +202,6 @@ async function start(): Promise<void> {
   console.debug('[start] ready', config.appNowVersion);
 }
 
-// start-up runs after the shell's first paint: the home screen shows while the framework
+// loaded after the shell's first paint (src/boot.ts): the home screen shows while the framework
 // and the session store get ready
-afterNextPaint(() => {
-  start().catch((err) => console.error('[start] failed', err));
-});
+export const started: Promise<void> = start().catch((err) => console.error('[start] failed', err));

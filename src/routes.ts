@@ -38,6 +38,9 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
       name: entry.name,
       ...kept,
       async({ resolve, reject }) {
+        // the controller is fetched beside the page, not once the page stands; whether it
+        // loads is the router's to say, when the page's first event asks for it
+        void entry.controller?.().catch(() => undefined);
         Promise.all([file(), loadUiParts(ui)]).then(
           ([m]) => resolve({ content: m.default }),
           (err) => {

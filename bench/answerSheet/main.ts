@@ -3,6 +3,7 @@ import 'framework7/css';
 import 'framework7-icons/css/framework7-icons.css';
 import '../../src/shell/app.css';
 import '../../src/modules/exam/exam.css';
+import { sheetSubjects } from '../../src/modules/exam/answerSheet';
 import { drawExamSubjects } from '../../src/modules/exam/exam_subject_list';
 
 /** A set of `n` questions keyed by id, each with `options` options; ids out of order like the server's. */
@@ -40,7 +41,8 @@ window.runSheet = async (n: number, options: number, runs: number) => {
     await nextPaint();
     const t0 = performance.now();
     const answer = JSON.parse(text);
-    drawn = drawExamSubjects(list, answer.result);
+    // as the sheet's page does: the keyed set to its questions in order, then drawn
+    drawn = drawExamSubjects(list, sheetSubjects(answer.result) ?? []);
     const t1 = performance.now();
     void list.offsetHeight;
     const t2 = performance.now();

@@ -11,7 +11,7 @@ import { courseApi } from '../api/course';
 import { type Endpoint, UNREADABLE } from '../api/endpoint';
 import { examApi } from '../api/exam';
 import { appAjax, appSessionGet, getLoginUserInfo, onServerAnswered } from '../modules/utils/appAuth';
-import { readySqlDatabase, type SqlTx } from '../platform/sqlDatabase';
+import { readySqlDatabase, type SqlTx, sqlEngineWanted } from '../platform/sqlDatabase';
 import { appConfirm, notify } from '../ui';
 import type { ResponseEnvelope } from './types';
 import { withRequestId } from './writes';
@@ -424,11 +424,14 @@ let started = false;
 export function startOutbox(): void {
   if (started) return;
   started = true;
-  onServerAnswered(() => {
-    void loadOutbox().then(() => {
-      if (outboxEntries().some((e) => e.state === 'waiting')) void flushOutbox();
+  // reading them loads the SQL engine: not while the home screen's slides are on their way
+  void sqlEngineWanted().then(() => {
+    onServerAnswered(() => {
+      void loadOutbox().then(() => {
+        if (outboxEntries().some((e) => e.state === 'waiting')) void flushOutbox();
+      });
     });
+    globalThis.addEventListener?.('online', () => void flushOutbox());
+    void loadOutbox().then(() => flushOutbox());
   });
-  globalThis.addEventListener?.('online', () => void flushOutbox());
-  void loadOutbox().then(() => flushOutbox());
 }

@@ -12,21 +12,35 @@ export function appendTemplate(container: Element, tpl: TemplateResult): void {
 }
 
 /**
- * Appends one page of a growing list, its rows held together in one block (shared CSS:
- * `[data-list-page]`): the browser lays out, styles and paints only the pages near the
- * screen, and a new page has a tenth as many siblings as it has rows before it, which
- * keeps appending to a list of 1,000 about as cheap as to a list of 100.
+ * Rows one block of a growing list holds. The browser watches every block to tell when it
+ * comes near the screen, on every frame of a scroll: few blocks keep that cheap at any length,
+ * and one block is still quick to lay out when it comes into view.
+ */
+const BLOCK_ROWS = 50;
+
+/**
+ * Appends one page of a growing list to its newest block of rows (shared CSS:
+ * `[data-list-page]`), or to a new one once that block is full: the browser lays out, styles
+ * and paints only the blocks near the screen, and a new page has few siblings however many
+ * rows are before it, which keeps appending to a list of 1,000 about as cheap as to one of 100.
  */
 export function appendRows(container: Element, tpl: TemplateResult): void {
-  const page = document.createElement('div');
-  // The newest page is always laid out at its real size, so a list that does not fill its
-  // area is seen as such; the page before it, rendered by now, may be skipped from here on
+  const rows = toFragment(tpl);
+  // The newest block is always laid out at its real size, so a list that does not fill its
+  // area is seen as such; the block before it, rendered by now, may be skipped from here on
   // and keeps the size it was last rendered at.
-  const older = container.lastElementChild;
-  if (older?.getAttribute('data-list-page') === 'new') older.setAttribute('data-list-page', '');
-  page.setAttribute('data-list-page', 'new');
-  page.append(toFragment(tpl));
-  container.append(page);
+  const newest = container.lastElementChild;
+  if (newest?.getAttribute('data-list-page') === 'new') {
+    if (newest.childElementCount < BLOCK_ROWS) {
+      newest.append(rows);
+      return;
+    }
+    newest.setAttribute('data-list-page', '');
+  }
+  const block = document.createElement('div');
+  block.setAttribute('data-list-page', 'new');
+  block.append(rows);
+  container.append(block);
 }
 
 export function prependTemplate(container: Element, tpl: TemplateResult): void {

@@ -263,12 +263,18 @@ const ENGINE_WAIT_LIMIT_MS = 10_000;
 
 let current: SqlDatabase | null = null;
 let releaseEngine: () => void = () => {};
+let markWanted: () => void = () => {};
+const engineWanted = new Promise<void>((resolve) => {
+  markWanted = resolve;
+});
 
 function openDefault(): SqlDatabase {
   // The engine (and its WebAssembly) is fetched only when released: not on the way to the home screen.
   // It runs in a worker, so opening it and saving it never hold up the page.
   const engine = deferredOpen(() => import('./sqlWorkerClient').then((m) => m.openWorkerSql()));
   releaseEngine = engine.release;
+  // its time limit counts as asked for, as a release does
+  void engine.opened.then(markWanted, markWanted);
   const db = new QueuedSqlDatabase(engine.opened);
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
@@ -299,6 +305,16 @@ export function getSqlDatabase(): SqlDatabase {
 export function openSqlEngine(): void {
   getSqlDatabase();
   releaseEngine();
+  markWanted();
+}
+
+/**
+ * Resolves once the engine has been let load (`openSqlEngine`, or its time limit): work that
+ * can wait, such as reading the kept writes at start, does not load it ahead of the home screen.
+ */
+export function sqlEngineWanted(): Promise<void> {
+  getSqlDatabase();
+  return engineWanted;
 }
 
 /** The database for a read, which cannot wait. */

@@ -1,0 +1,27 @@
+import { afterNextPaint } from './lib/paint';
+
+/**
+ * A tap on one of the shell's links before the app runs would load that address as a new
+ * page and throw the start away: it is held, and given to the app once it has started.
+ */
+let held: HTMLElement | null = null;
+function holdTap(e: MouseEvent): void {
+  const link = e.target instanceof Element ? e.target.closest<HTMLElement>('#app a[href]') : null;
+  if (!link) return;
+  e.preventDefault();
+  held = link;
+}
+document.addEventListener('click', holdTap);
+
+// The shell paints with the styles inlined into the page; the app's code and its whole style
+// sheet are fetched beside it (preloaded by the page) and run only once it has painted.
+afterNextPaint(() => {
+  import('./app')
+    .then((m) => m.started)
+    .then(() => {
+      document.removeEventListener('click', holdTap);
+      held?.click();
+      held = null;
+    })
+    .catch((err) => console.error('[start] failed to load', err));
+});
