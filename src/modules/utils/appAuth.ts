@@ -24,10 +24,12 @@ const USER_INFO = 'secret_app_api_user_info';
 export function appSessionPersitence(record: AppSession): void {
   protectedSet(USER_ID, record.secret_app_api_user_id ?? '');
   protectedSet(SIGN_KEY, record.secret_app_api_signture_key ?? '');
-  tellKeptOwner();
 }
 
-/** Kept videos are answered for the signed-in user only: the keeper (and the worker) learn who that is. */
+/**
+ * Kept videos are answered for the signed-in user only: the keeper (and the worker) learn
+ * who that is at start, after a sign-in the server accepted, and at sign-out (nobody).
+ */
 export function tellKeptOwner(): void {
   void getVideoKeeper()
     .setOwner(protectedGet(USER_ID) ?? '')
@@ -364,6 +366,10 @@ export async function appLogin(
   password: string,
   handler: (envelope: ResponseEnvelope) => void,
 ): Promise<void> {
+  // while a sign-in is under way nobody's kept videos are answered; only its success names the owner
+  await getVideoKeeper()
+    .setOwner('')
+    .catch(() => undefined);
   const first = await answerOf(host, authApi.preLogin, { loginname });
   if (!first) return;
   if (first.code !== 200) {
@@ -389,6 +395,9 @@ export async function appLogin(
     s_password: sPassword,
     s_secret_app_api_signture_key: sKey,
   });
+  // a refused or unanswered sign-in leaves no session of the user typed in
+  if (second?.code === 200) tellKeptOwner();
+  else appSessionPersitence({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
   if (second) handler(second);
 }
 
@@ -427,5 +436,6 @@ export function getLoginUserInfo(): LoginUserInfo | undefined {
 
 export function appLogout(): void {
   appSessionPersitence({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
+  tellKeptOwner();
   initAppApiSettings.on401NoAuth?.({});
 }
