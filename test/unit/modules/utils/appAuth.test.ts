@@ -443,7 +443,7 @@ const PASSWORD = 'pä ss&=1%中';
 function keptOwners(): string[] {
   const owners: string[] = [];
   const keeper: VideoKeeper = {
-    keep: () => ({ done: Promise.resolve(0), abort() {} }),
+    keep: () => ({ done: Promise.resolve(0), abort() {}, pause() {} }),
     source: async () => null,
     remove: async () => undefined,
     keys: async () => [],
