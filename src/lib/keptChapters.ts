@@ -396,9 +396,11 @@ function run(job: Job): void {
   const finish = (e: KeepEvent) => {
     job.task = null;
     if (job.quiet) {
-      // signed out: what arrived stays for this user's next sign-in
+      // signed out: what arrived stays for this user's next sign-in; one that ended whole is listed
       const at = jobs.indexOf(job);
       if (at >= 0) jobs.splice(at, 1);
+      if (e.state === 'kept')
+        writeList(user, [e.kept, ...keptChapters(user).filter((k) => k.chapterId !== info.chapterId)]);
       pump();
       return;
     }
@@ -547,10 +549,7 @@ export function pauseKeeping(user: string, chapterId: string): void {
 export function continueKeeping(user: string, chapterId: string): void {
   const job = jobOf(user, chapterId);
   if (!job?.paused) return;
-  if (isOffline()) {
-    appAlert(KEEP_TEXTS.offline.replace('未保存任何内容，', ''));
-    return;
-  }
+  // without a network it waits for one, as the queue does
   job.paused = false;
   storeQueue(user);
   if (!job.running) emit(user, chapterId, { state: 'queued' });
