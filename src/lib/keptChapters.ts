@@ -6,7 +6,7 @@
  * screens listen to the chapters they show, the downloads list to all.
  */
 import { appSessionGet } from '../modules/utils/appAuth';
-import { getConnection } from '../platform/connection';
+import { getConnection, knownOffline } from '../platform/connection';
 import type { DownloadProgress } from '../platform/download';
 import {
   getVideoKeeper,
@@ -312,8 +312,6 @@ function tell(job: Job, e: KeepEvent): void {
   }
 }
 
-const isOffline = () => globalThis.navigator?.onLine === false;
-
 const MOBILE_DATA = 'secret_app_api_kept_mobile_data';
 
 /** Whether downloads may use mobile data; off until the user allows it. */
@@ -486,7 +484,7 @@ function enqueue(
  * the user is told so. Failure and full storage are said; none leaves anything behind.
  */
 export function keepChapter(user: string, info: KeepInfo, course: KeptCourse | null = null): void {
-  if (isOffline()) {
+  if (knownOffline()) {
     appAlert(KEEP_TEXTS.offline);
     return;
   }

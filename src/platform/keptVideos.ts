@@ -6,6 +6,7 @@
  *
  * Keys are "<user id>/<chapter id>", so one user's videos are never found under another's.
  */
+import { knownOffline } from './connection';
 import type { DownloadProgress } from './download';
 import { KEPT_OWNER_CACHE, KEPT_OWNER_ENTRY, KEPT_VIDEO_CACHE, KEPT_VIDEO_PATH } from './keptVideoRoute';
 
@@ -91,7 +92,7 @@ function refusedStatus(err: unknown): number | undefined {
   return Number.isInteger(status) && status >= 400 ? status : undefined;
 }
 
-const isOnline = () => globalThis.navigator?.onLine !== false;
+const isOnline = () => !knownOffline();
 
 export function keepFailure(
   err: unknown,

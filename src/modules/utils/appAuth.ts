@@ -2,6 +2,7 @@ import { authApi } from '../../api/auth';
 import { answerProblem, type Endpoint, type PathParams, pathOf, UNREADABLE } from '../../api/endpoint';
 import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
+import { knownOffline } from '../../platform/connection';
 import { type HttpOutcome, postForm } from '../../platform/http';
 import { getVideoKeeper } from '../../platform/keptVideos';
 import { protectedGet, protectedSet } from '../../platform/protectedStorage';
@@ -217,7 +218,8 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
     if (outcome.kind === 'timeout') {
       statusText = 'timeout';
       transport = { status: 0, statusText };
-      if (!desc.quiet) notify('提示', '数据加载超时，请稍候再尝试');
+      // without a network the offline line says it once, not every request
+      if (!desc.quiet && !knownOffline()) notify('提示', '数据加载超时，请稍候再尝试');
       desc.error?.(transport, statusText, 'timeout');
       desc.unanswered?.(statusText);
       return;
@@ -234,7 +236,7 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
       );
       desc.error?.(transport, statusText, outcome.error);
     } else {
-      if (!desc.quiet)
+      if (!desc.quiet && !knownOffline())
         notify('提示', statusText === UNREADABLE ? '数据异常，未能读取服务器的回答' : '未知错误');
       desc.error?.(transport, statusText, outcome.error);
       desc.unanswered?.(statusText);

@@ -239,6 +239,15 @@ describe('appAjax', () => {
     expect(notes).toEqual([{ title: '提示', text: '未知错误' }]);
   });
 
+  it('says nothing of a failed request while the device knows it has no network: the offline line says it', async () => {
+    initAppApi({ on401NoAuth: on401, cacheApi: false });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    stubFetch('network');
+    const r = await run();
+    expect(r.names()).toEqual(['error', 'complete']);
+    expect(notes).toEqual([]);
+  });
+
   it('with the cache off says of an answer that does not fit that the data could not be read', async () => {
     initAppApi({ on401NoAuth: on401, cacheApi: false });
     vi.spyOn(console, 'error').mockImplementation(() => {});
