@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +15,7 @@ import {
   openApp,
   openCourseFromHome,
   phoneContext,
+  shotsDir,
   signIn,
   startServer,
   TEACHER,
@@ -370,6 +372,7 @@ describe('a paused download', () => {
           .waitFor();
         await keepBar(page).getByRole('link', { name: '继续', exact: true }).waitFor();
         await auditScreen(page);
+        if (ranges) await keepBar(page).screenshot({ path: join(shotsDir('course'), 'keep-bar-paused.png') });
 
         // the app is closed and opened again: still paused, in the list and on its chapter
         await page.reload();
@@ -385,6 +388,7 @@ describe('a paused download', () => {
           .waitFor();
         expect(slow.asked).toHaveLength(1);
         await auditScreen(page);
+        if (ranges) await page.screenshot({ path: join(shotsDir('course'), 'kept-list-paused.png') });
 
         if (!ranges) slow.noRanges();
         await row.getByRole('link', { name: '继续下载第1课时' }).click();
