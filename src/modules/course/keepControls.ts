@@ -19,6 +19,7 @@ import {
   totalSize,
 } from '../../lib/keptChapters';
 import { AnswerGate } from '../../lib/lateAnswer';
+import { knownOffline } from '../../platform/connection';
 import { appAlert, appConfirm } from '../../ui';
 import type { CourseChapter, CourseView } from './course_info';
 import { type CourseKeepState, downloadBarState, type KeepBarState, keepBar, keepCourseBar } from './keepBar';
@@ -122,7 +123,7 @@ export class KeepControls {
     const user = currentUserId();
     const wanted = notYetKept(user, this.courseInfos());
     if (!wanted.length) return;
-    if (globalThis.navigator?.onLine === false) {
+    if (knownOffline()) {
       appAlert('没有网络，无法下载，请连接网络后再试');
       return;
     }
