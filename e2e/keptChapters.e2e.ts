@@ -590,6 +590,8 @@ describe('a whole course', () => {
     await keepBar(page)
       .getByText(/^下载中/)
       .waitFor();
+    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .dialog.modal-out'));
+    await page.screenshot({ path: join(shotsDir('course'), 'keep-bar-running.png') });
 
     // leaving the course: the downloads list shows the one under way and those waiting
     await tapBack(page);
@@ -607,6 +609,7 @@ describe('a whole course', () => {
       expect.stringMatching(/^\s*第5课时 · 排队中\s*$/),
     ]);
     await auditScreen(page);
+    await page.screenshot({ path: join(shotsDir('course'), 'kept-list-queue.png') });
     await rows.nth(4).getByRole('link', { name: '取消下载第5课时' }).click();
     await rows.nth(3).waitFor();
     expect(await rows.count()).toBe(4);
