@@ -2,6 +2,7 @@ import type F7App from 'framework7';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   allowMobileData,
+  askKeptOnSignOut,
   cancelKeeping,
   continueKeeping,
   downloads,
@@ -19,6 +20,7 @@ import {
   removeKept,
   resumeKeeping,
 } from '../../../src/lib/keptChapters';
+import { appSessionPersitence } from '../../../src/modules/utils/appAuth';
 import { browserConnection, type ConnectionKind, setConnection } from '../../../src/platform/connection';
 import { KeepError, type KeepTask, setVideoKeeper, type VideoKeeper } from '../../../src/platform/keptVideos';
 import { kvGet, kvSet, memoryStorage, useKeyValueStorage } from '../../../src/platform/storage';
@@ -265,6 +267,44 @@ describe('kept chapters', () => {
     await f.end('8/3', 1000);
     expect(keptChapters('8').map((k) => k.chapterId)).toEqual(['3', '4']);
   });
+
+  it.each([
+    ['否', []],
+    ['是', ['6/3', '6/4']],
+  ] as const)(
+    'at sign-out stops a download keeping what arrived; asked to remove the videos (%s), removes it too',
+    async (answer, removed) => {
+      appSessionPersitence({ secret_app_api_user_id: '6', secret_app_api_signture_key: 'k' });
+      let choose: (yes: boolean) => void = () => {};
+      setApp({
+        dialog: {
+          alert: (text: string) => void alerts.push(text),
+          confirm: (_text: string, ok: () => void, cancel: () => void) => {
+            choose = (yes) => (yes ? ok() : cancel());
+          },
+        },
+      } as unknown as F7App);
+      keepCourse('6', ['3', '4'].map(info), course);
+      await tick();
+      let signedOut = false;
+      askKeptOnSignOut(() => {
+        signedOut = true;
+      });
+      expect(f.paused).toEqual(['6/3']);
+      choose(answer === '是');
+      await vi.waitFor(() => expect(signedOut).toBe(true));
+      expect(downloads('6')).toEqual([]);
+      // nothing was said of it: the user signed out
+      expect(notices).toEqual([]);
+      expect(f.removed).toEqual(removed);
+      // kept, the downloads go on at the next sign-in, from what arrived
+      const queued = JSON.parse(kvGet('secret_app_api_kept_queue_6') ?? '[]');
+      expect(queued.map((i: { chapterId: string }) => i.chapterId)).toEqual(
+        answer === '否' ? ['3', '4'] : [],
+      );
+      appSessionPersitence({});
+    },
+  );
 
   it('waits for Wi-Fi on mobile data until the user allows it, and for a network without one', async () => {
     let kind: ConnectionKind = 'cellular';
