@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +15,7 @@ import {
   openApp,
   openCourseFromHome,
   phoneContext,
+  shotsDir,
   signIn,
   startServer,
   TEACHER,
@@ -259,10 +263,147 @@ describe('kept videos in the service worker', () => {
     // signed out: nobody's video is answered
     await page.locator('.login-screen.modal-in').waitFor();
     await page.waitForFunction((p) => fetch(p).then((r) => r.status === 403), demoVideo!);
+    // nor after a sign-in as their user that the server refused
+    await page.fill('#login_username', DEMO.login);
+    await page.fill('#login_password', 'wrong-' + DEMO.password);
+    await page.click('#login_btn');
+    expect(await dialogText(page)).toMatch(/^登录失败/);
+    await dialogButton(page, '是');
+    expect(await workerAnswer(page, demoVideo!)).toBe(403);
     await signIn(page, TEACHER);
     await page.waitForFunction((p) => fetch(p).then((r) => r.status === 403), demoVideo!);
     expect(await workerAnswer(page, demoVideo!)).toBe(403);
   });
+});
+
+/**
+ * The chapter video served as a slow server would: the first answer sends half of the
+ * video and waits, until the download is stopped; later answers send the rest of a range
+ * (206 with its Content-Range) or, when `ranges` is off, the whole video (200).
+ */
+async function halfwayServer() {
+  const asked: Array<{ range?: string; ifRange?: string }> = [];
+  let ranges = true;
+  let video: Buffer = Buffer.alloc(0);
+  const server = createServer((req, res) => {
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+    asked.push({ range: req.headers.range, ifRange: req.headers['if-range'] as string | undefined });
+    const headers = { 'Content-Type': 'video/mp4', ETag: '"chapter-video"' };
+    if (asked.length === 1) {
+      res.writeHead(200, { ...headers, 'Content-Length': video.length });
+      res.write(video.subarray(0, video.length >> 1));
+      return;
+    }
+    if (range && ranges) {
+      const from = Number(range[1]);
+      res.writeHead(206, {
+        ...headers,
+        'Content-Length': video.length - from,
+        'Content-Range': `bytes ${from}-${video.length - 1}/${video.length}`,
+      });
+      res.end(video.subarray(from));
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': video.length });
+    res.end(video);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/video.mp4`,
+    asked,
+    get video() {
+      return video;
+    },
+    set video(bytes: Buffer) {
+      video = bytes;
+    },
+    noRanges() {
+      ranges = false;
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('a paused download', () => {
+  /** Sends the keeper's downloads of chapter videos (not the player's) to the slow server, which serves the real video. */
+  async function downloadsTo(page: Page, slow: Awaited<ReturnType<typeof halfwayServer>>): Promise<void> {
+    await page.context().route(VIDEO_FILES, async (route) => {
+      const req = route.request();
+      if (req.resourceType() !== 'fetch' || req.method() !== 'GET') return route.continue();
+      if (!slow.video.length) {
+        const { range: _r, 'if-range': _i, ...headers } = req.headers();
+        slow.video = Buffer.from(await (await route.fetch({ headers })).body());
+      }
+      return route.continue({ url: slow.url });
+    });
+  }
+
+  /** The kept video's bytes as the page holds them. */
+  const keptBytes = (page: Page) =>
+    page.evaluate(async () => {
+      const cache = await caches.open('korvex-kept-videos');
+      const entry = (await cache.keys()).find((r) => !r.url.endsWith('.poster'));
+      const hit = entry && (await cache.match(entry));
+      return hit ? Array.from(new Uint8Array(await hit.arrayBuffer())) : [];
+    });
+
+  it.each([
+    ['answers the rest of the range', true],
+    ['answers the whole video instead', false],
+  ] as const)(
+    'stays paused over a reload, goes on from the bytes kept, and is whole when the server %s',
+    async (_how, ranges) => {
+      const page = await signedIn(await suite.newPage());
+      const slow = await halfwayServer();
+      try {
+        await downloadsTo(page, slow);
+        await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
+        await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
+        await keepBar(page)
+          .getByText(/^下载中 50%$/)
+          .waitFor();
+        await keepBar(page).getByRole('link', { name: '暂停', exact: true }).click();
+        await keepBar(page)
+          .getByText(/^已暂停 50%$/)
+          .waitFor();
+        await keepBar(page).getByRole('link', { name: '继续', exact: true }).waitFor();
+        await auditScreen(page);
+        if (ranges) await keepBar(page).screenshot({ path: join(shotsDir('course'), 'keep-bar-paused.png') });
+
+        // the app is closed and opened again: still paused, in the list and on its chapter
+        await page.reload();
+        await page.locator('.page[data-name="home"] .home-entry').first().waitFor();
+        await indicatorHidden(page);
+        await openMine(page);
+        await currentPage(page).getByText('我的离线视频', { exact: true }).click();
+        await page.locator(`${KEPT}.page-current`).waitFor();
+        const row = page.locator(`${KEPT} .kept-download`);
+        await row
+          .locator('.kept-chapter')
+          .getByText(/第1课时 · 已暂停 50%/)
+          .waitFor();
+        expect(slow.asked).toHaveLength(1);
+        await auditScreen(page);
+        if (ranges) await page.screenshot({ path: join(shotsDir('course'), 'kept-list-paused.png') });
+
+        if (!ranges) slow.noRanges();
+        await row.getByRole('link', { name: '继续下载第1课时' }).click();
+        await page.locator(`${KEPT} .kept-item`).first().waitFor();
+        expect(slow.asked.slice(1)).toEqual([
+          { range: `bytes=${slow.video.length >> 1}-`, ifRange: '"chapter-video"' },
+        ]);
+        expect(await page.locator(`${KEPT} .kept-download`).count()).toBe(0);
+        expect(Buffer.from(await keptBytes(page)).equals(slow.video)).toBe(true);
+      } finally {
+        await page.context().unroute(VIDEO_FILES);
+        await slow.close();
+      }
+    },
+  );
 });
 
 describe('the cache tab', () => {
@@ -449,6 +590,8 @@ describe('a whole course', () => {
     await keepBar(page)
       .getByText(/^下载中/)
       .waitFor();
+    await page.waitForFunction(() => !document.querySelector('.dialog.modal-in, .dialog.modal-out'));
+    await page.screenshot({ path: join(shotsDir('course'), 'keep-bar-running.png') });
 
     // leaving the course: the downloads list shows the one under way and those waiting
     await tapBack(page);
@@ -466,6 +609,7 @@ describe('a whole course', () => {
       expect.stringMatching(/^\s*第5课时 · 排队中\s*$/),
     ]);
     await auditScreen(page);
+    await page.screenshot({ path: join(shotsDir('course'), 'kept-list-queue.png') });
     await rows.nth(4).getByRole('link', { name: '取消下载第5课时' }).click();
     await rows.nth(3).waitFor();
     expect(await rows.count()).toBe(4);

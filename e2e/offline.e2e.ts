@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../build/compress';
 import { buildServer } from '../server/src/app';
-import { auditScreen, DEMO, launchBrowser, phoneContext, shotsDir, signIn } from './helpers';
+import { auditScreen, DEMO, launchBrowser, phoneContext, shotsDir, signIn, tapHomeEntry } from './helpers';
 import { sqlCacheHolds } from './screenChecks';
 
 /**
@@ -197,6 +197,43 @@ describe('starting without a network', () => {
     expect(await page.locator('.home-swiper .default-slide').count()).toBe(1);
     await auditScreen(page);
     await page.screenshot({ path: join(shotsDir('platform'), 'offline-login.png') });
+    await page.context().close();
+  });
+});
+
+describe('losing the network while signed in', () => {
+  it('a screen with nothing stored says 未联网 in its place beside the one line, and loads by itself once the network is back', async () => {
+    const server = await serve();
+    const page = await offlinePage(server.url);
+    await page.goto('/');
+    await untilKept(page);
+    await signIn(page, DEMO);
+    await page.context().setOffline(true);
+    const line = page.locator('#offline-line');
+    await line.getByText('当前没有网络').waitFor();
+
+    await tapHomeEntry(page, '考试', 'exam');
+    const list = page.locator('.page[data-name="exam"] #tab-exam-list');
+    const block = list.locator('.load-failed');
+    await block.getByText('未联网', { exact: true }).waitFor();
+    await block.getByRole('button', { name: '重试' }).waitFor();
+    // said once, by the line: no alert block, no notice, no dialog of the screen's own
+    expect(await page.locator('[role="alert"]:visible').count()).toBe(0);
+    expect(await page.locator('.notification.modal-in').count()).toBe(0);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await line.getByRole('link', { name: '我的离线视频' }).waitFor();
+    await auditScreen(page);
+    await page.screenshot({ path: join(shotsDir('platform'), 'offline-screen-nothing-stored.png') });
+
+    // its own retry, tapped while still offline, answers in place again
+    await block.getByRole('button', { name: '重试' }).click();
+    await block.getByText('未联网', { exact: true }).waitFor();
+
+    await page.context().setOffline(false);
+    await list.locator('.exam-item').first().waitFor();
+    expect(await block.count()).toBe(0);
+    await line.waitFor({ state: 'hidden' });
+    await server.stop();
     await page.context().close();
   });
 });

@@ -6,12 +6,13 @@
  * screens listen to the chapters they show, the downloads list to all.
  */
 import { appSessionGet } from '../modules/utils/appAuth';
-import { getConnection } from '../platform/connection';
+import { getConnection, knownOffline } from '../platform/connection';
 import type { DownloadProgress } from '../platform/download';
 import {
   getVideoKeeper,
   KeepError,
   type KeepFailure,
+  type KeepTask,
   type KeptSource,
   videoSize,
 } from '../platform/keptVideos';
@@ -51,6 +52,7 @@ export interface KeptCourse {
 export type KeepEvent =
   | { state: 'queued' }
   | { state: 'progress'; progress: DownloadProgress | null }
+  | { state: 'paused' }
   | { state: 'kept'; kept: KeptChapter }
   | { state: 'failed'; reason: KeepFailure; text: string }
   | { state: 'removed' };
@@ -59,6 +61,7 @@ const KEEP_TEXTS: Record<Exclude<KeepFailure, 'refused'>, string> = {
   offline: '没有网络，无法下载，未保存任何内容，请连接网络后再试',
   failed: '无法连接服务器，下载未完成，未保存任何内容，请稍后再试',
   cancelled: '已取消下载，未保存任何内容',
+  paused: '已暂停下载，已下载的部分保留在手机上',
   storage: '手机存储空间不足，无法保存此视频',
 };
 
@@ -201,19 +204,28 @@ interface Job {
   info: KeepInfo;
   running: boolean;
   progress: DownloadProgress | null;
-  abort(): void;
+  task: KeepTask | null;
   /** stopped by signing out: nothing to say about it */
   quiet: boolean;
-  /** stopped because the connection no longer allows it: it waits again, first in line */
+  /** paused by the user: it keeps what arrived and waits until the user goes on */
   paused: boolean;
+  /** stopped because the connection no longer allows it: it waits again, first in line */
+  held: boolean;
   /** times it was cut off by a network that went */
   cutOff: number;
+}
+
+/** A download as it is stored: where it stood when last paused. */
+interface StoredJob extends KeepInfo {
+  paused?: boolean;
+  loaded?: number;
+  total?: number | null;
 }
 
 /** a download cut off this often in a row is failed after all: the network may only seem to be there */
 const MAX_CUT_OFF = 3;
 
-/** in the order they run; the first of a user's jobs is the one that runs */
+/** in the order they run; a user's first one not paused is the one that runs */
 const jobs: Job[] = [];
 const listeners = new Map<string, Set<(e: KeepEvent) => void>>();
 const watchers = new Set<(user: string, chapterId: string, e: KeepEvent) => void>();
@@ -223,8 +235,14 @@ const jobOf = (user: string, chapterId: string) =>
   jobs.find((j) => j.user === user && j.info.chapterId === chapterId);
 
 function storeQueue(user: string): void {
-  const infos = jobsOf(user).map((j) => j.info);
-  writeJson(queueName(user), infos, infos.length === 0);
+  const stored = jobsOf(user).map(
+    ({ info, paused, progress }): StoredJob => ({
+      ...info,
+      ...(paused ? { paused } : {}),
+      ...(progress ? { loaded: progress.loaded, total: progress.total } : {}),
+    }),
+  );
+  writeJson(queueName(user), stored, stored.length === 0);
 }
 
 function emit(user: string, chapterId: string, e: KeepEvent): void {
@@ -251,22 +269,30 @@ export function onAnyKeepEvent(fn: (user: string, chapterId: string, e: KeepEven
 }
 
 /** The chapter's download, running or waiting its turn; undefined when there is none. */
-export function keepingNow(
-  user: string,
-  chapterId: string,
-): { running: boolean; progress: DownloadProgress | null } | undefined {
-  return jobOf(user, chapterId);
+export function keepingNow(user: string, chapterId: string): Download | undefined {
+  const job = jobOf(user, chapterId);
+  return job && downloadOf(job);
 }
 
 export interface Download {
   info: KeepInfo;
   running: boolean;
+  /** paused by the user; what arrived is kept */
+  paused: boolean;
+  /** how far it came (also while paused, or waiting after a pause) */
   progress: DownloadProgress | null;
 }
 
+const downloadOf = ({ info, running, paused, progress }: Job): Download => ({
+  info,
+  running,
+  paused,
+  progress,
+});
+
 /** The user's downloads in the order they run. */
 export function downloads(user: string): Download[] {
-  return jobsOf(user).map(({ info, running, progress }) => ({ info, running, progress }));
+  return jobsOf(user).map(downloadOf);
 }
 
 const label = (info: KeepInfo) => `${info.courseName} ${chapterName(info.chapterNum)}`;
@@ -285,8 +311,6 @@ function tell(job: Job, e: KeepEvent): void {
     else notify('离线保存失败', `${label(job.info)}：${e.text}`);
   }
 }
-
-const isOffline = () => globalThis.navigator?.onLine === false;
 
 const MOBILE_DATA = 'secret_app_api_kept_mobile_data';
 
@@ -333,9 +357,9 @@ function pump(): void {
     const wait = kind === 'none' ? 'network' : kind === 'cellular' && !mobileDataAllowed() ? 'wifi' : null;
     if (wait) {
       for (const j of jobs) {
-        if (!j.running || j.paused) continue;
-        j.paused = true;
-        j.abort();
+        if (!j.running || j.held) continue;
+        j.held = true;
+        j.task?.pause();
       }
     }
     if (wait !== waitingFor) {
@@ -344,8 +368,11 @@ function pump(): void {
     }
     if (wait) return;
     for (const user of new Set(jobs.map((j) => j.user))) {
-      const first = jobsOf(user)[0];
-      if (first && !first.running) run(first);
+      const mine = jobsOf(user);
+      if (mine.some((j) => j.running)) continue;
+      // a paused download does not hold up those after it
+      const next = mine.find((j) => !j.paused);
+      if (next) run(next);
     }
   });
 }
@@ -362,22 +389,38 @@ function run(job: Job): void {
       emit(user, info.chapterId, { state: 'progress', progress });
     },
   });
-  job.abort = () => task.abort();
-  emit(user, info.chapterId, { state: 'progress', progress: null });
+  job.task = task;
+  emit(user, info.chapterId, { state: 'progress', progress: job.progress });
   const finish = (e: KeepEvent) => {
-    // stopped for the connection, or cut off by a network that went: it waits for the next one
-    const cutOff = e.state === 'failed' && e.reason === 'offline' && ++job.cutOff <= MAX_CUT_OFF;
-    if (!job.quiet && e.state === 'failed' && (job.paused || cutOff)) {
-      job.running = false;
-      job.paused = false;
-      job.progress = null;
-      emit(user, info.chapterId, { state: 'queued' });
+    job.task = null;
+    if (job.quiet) {
+      // signed out: what arrived stays for this user's next sign-in; one that ended whole is listed
+      const at = jobs.indexOf(job);
+      if (at >= 0) jobs.splice(at, 1);
+      if (e.state === 'kept')
+        writeList(user, [e.kept, ...keptChapters(user).filter((k) => k.chapterId !== info.chapterId)]);
       pump();
       return;
     }
+    // stopped for the connection, or cut off by a network that went: it waits for the next one
+    const cutOff = e.state === 'failed' && e.reason === 'offline' && ++job.cutOff <= MAX_CUT_OFF;
+    const stopped = e.state === 'failed' && e.reason === 'paused';
+    if (stopped || cutOff) {
+      job.running = false;
+      job.held = false;
+      storeQueue(user);
+      emit(user, info.chapterId, { state: job.paused ? 'paused' : 'queued' });
+      pump();
+      return;
+    }
+    // given up: what a cut-off download left goes too
+    if (e.state === 'failed')
+      void getVideoKeeper()
+        .remove(keyOf(user, info.chapterId))
+        .catch(() => undefined);
     const at = jobs.indexOf(job);
     if (at >= 0) jobs.splice(at, 1);
-    if (!job.quiet) storeQueue(user);
+    storeQueue(user);
     if (e.state === 'kept') {
       writeList(user, [e.kept, ...keptChapters(user).filter((k) => k.chapterId !== info.chapterId)]);
     } else {
@@ -407,16 +450,22 @@ function run(job: Job): void {
   );
 }
 
-function enqueue(user: string, info: KeepInfo, course: KeptCourse | null): boolean {
+function enqueue(
+  user: string,
+  info: KeepInfo,
+  course: KeptCourse | null,
+  from: { paused: boolean; progress: DownloadProgress | null } = { paused: false, progress: null },
+): boolean {
   if (!user || jobOf(user, info.chapterId) || keptChapter(user, info.chapterId)) return false;
   jobs.push({
     user,
     info,
     running: false,
-    progress: null,
-    abort: () => {},
+    progress: from.progress,
+    task: null,
     quiet: false,
-    paused: false,
+    paused: from.paused,
+    held: false,
     cutOff: 0,
   });
   if (course) {
@@ -425,7 +474,7 @@ function enqueue(user: string, info: KeepInfo, course: KeptCourse | null): boole
     writeCourses(user, courses);
   }
   storeQueue(user);
-  emit(user, info.chapterId, { state: 'queued' });
+  emit(user, info.chapterId, { state: from.paused ? 'paused' : 'queued' });
   return true;
 }
 
@@ -435,7 +484,7 @@ function enqueue(user: string, info: KeepInfo, course: KeptCourse | null): boole
  * the user is told so. Failure and full storage are said; none leaves anything behind.
  */
 export function keepChapter(user: string, info: KeepInfo, course: KeptCourse | null = null): void {
-  if (isOffline()) {
+  if (knownOffline()) {
     appAlert(KEEP_TEXTS.offline);
     return;
   }
@@ -464,9 +513,44 @@ export async function totalSize(infos: KeepInfo[]): Promise<number | null> {
 /** Downloads the user left waiting when the app was closed go on. */
 export function resumeKeeping(user: string): void {
   if (!user || jobsOf(user).length) return;
+  for (const { paused, loaded, total, ...info } of storedQueue(user)) {
+    const progress =
+      typeof loaded === 'number' ? { loaded, total: typeof total === 'number' ? total : null } : null;
+    enqueue(user, info, null, { paused: paused === true, progress });
+  }
+  pump();
+}
+
+function storedQueue(user: string): StoredJob[] {
   const v = readJson(queueName(user));
-  if (!Array.isArray(v)) return;
-  for (const info of v.filter(isKeepInfo)) enqueue(user, info, null);
+  return Array.isArray(v) ? v.filter(isKeepInfo) : [];
+}
+
+/**
+ * Pauses the chapter's download: what arrived stays on the device, and the downloads
+ * after it go on meanwhile; the pause holds after leaving the page and a restart.
+ */
+export function pauseKeeping(user: string, chapterId: string): void {
+  const job = jobOf(user, chapterId);
+  if (!job || job.paused) return;
+  job.paused = true;
+  if (job.running) {
+    // said once the download has stopped and kept what it has
+    job.task?.pause();
+    return;
+  }
+  storeQueue(user);
+  emit(user, chapterId, { state: 'paused' });
+}
+
+/** A paused download goes on from what it kept, in its place in the queue. */
+export function continueKeeping(user: string, chapterId: string): void {
+  const job = jobOf(user, chapterId);
+  if (!job?.paused) return;
+  // without a network it waits for one, as the queue does
+  job.paused = false;
+  storeQueue(user);
+  if (!job.running) emit(user, chapterId, { state: 'queued' });
   pump();
 }
 
@@ -474,12 +558,16 @@ export function cancelKeeping(user: string, chapterId: string): void {
   const job = jobOf(user, chapterId);
   if (!job) return;
   if (job.running) {
-    job.abort();
+    job.task?.abort();
     return;
   }
   jobs.splice(jobs.indexOf(job), 1);
   storeQueue(user);
   writeCourses(user, keptCourses(user));
+  // what a paused download kept goes with it
+  void getVideoKeeper()
+    .remove(keyOf(user, chapterId))
+    .catch(() => undefined);
   const cancelled = new KeepError('cancelled');
   emit(user, chapterId, { state: 'failed', reason: 'cancelled', text: keepFailureText(cancelled) });
 }
@@ -538,10 +626,13 @@ export async function reconcileKept(user: string): Promise<KeptChapter[]> {
  */
 export function askKeptOnSignOut(then: () => void): void {
   const user = currentUserId();
+  const stopping: Promise<unknown>[] = [];
   for (const job of jobsOf(user)) {
     job.quiet = true;
-    if (job.running) job.abort();
-    else jobs.splice(jobs.indexOf(job), 1);
+    if (job.task) {
+      stopping.push(job.task.done.catch(() => undefined));
+      job.task.pause();
+    } else jobs.splice(jobs.indexOf(job), 1);
   }
   if (!keptChapters(user).length && !readJson(queueName(user))) {
     then();
@@ -551,8 +642,14 @@ export function askKeptOnSignOut(then: () => void): void {
     '是否同时删除本机保存的离线视频?',
     undefined,
     () => {
+      const waiting = storedQueue(user);
       kvRemove(queueName(user));
-      removeAllKept(user).then(then, then);
+      const keeper = getVideoKeeper();
+      // what the downloads kept goes once they have stopped writing
+      void Promise.all(stopping)
+        .then(() => Promise.all(waiting.map((i) => keeper.remove(keyOf(user, i.chapterId)))))
+        .then(() => removeAllKept(user))
+        .then(then, then);
     },
     then,
   );

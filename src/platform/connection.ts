@@ -13,10 +13,15 @@ export interface Connection {
   onChange(fn: () => void): () => void;
 }
 
+/** Whether the device says it has no network at all; a network that reaches no server is not told here. */
+export function knownOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
+}
+
 export const browserConnection: Connection = {
   knowsKind: false,
   async kind() {
-    return globalThis.navigator?.onLine === false ? 'none' : 'unknown';
+    return knownOffline() ? 'none' : 'unknown';
   },
   onChange(fn) {
     if (typeof window === 'undefined') return () => {};

@@ -6,15 +6,20 @@
  *
  * Keys are "<user id>/<chapter id>", so one user's videos are never found under another's.
  */
+import { knownOffline } from './connection';
 import type { DownloadProgress } from './download';
 import { KEPT_OWNER_CACHE, KEPT_OWNER_ENTRY, KEPT_VIDEO_CACHE, KEPT_VIDEO_PATH } from './keptVideoRoute';
 
+/** What downloads under way or paused have so far, apart from the kept videos the worker answers. */
+const KEPT_PART_CACHE = 'korvex-kept-parts';
+const KEPT_PART_PATH = 'kept-part/';
+
 /**
- * Why a download did not end with a kept video: cancelled by the user, storage full, no
- * network at all, the server refused the file (an HTTP status), or the connection to the
- * server failed.
+ * Why a download did not end with a kept video: cancelled by the user, paused by the user
+ * or the connection (what arrived stays for the next start), storage full, no network at
+ * all, the server refused the file (an HTTP status), or the connection to the server failed.
  */
-export type KeepFailure = 'cancelled' | 'storage' | 'offline' | 'refused' | 'failed';
+export type KeepFailure = 'cancelled' | 'paused' | 'storage' | 'offline' | 'refused' | 'failed';
 
 export class KeepError extends Error {
   constructor(
@@ -39,8 +44,10 @@ export interface KeepRequest {
 export interface KeepTask {
   /** the kept video's size in bytes, once it is in place whole; rejects with a `KeepError` */
   readonly done: Promise<number>;
-  /** stops the download; after completion it does nothing */
+  /** stops the download and discards what arrived; after completion it does nothing */
   abort(): void;
+  /** stops the download and keeps what arrived, which the next `keep` of the key goes on from */
+  pause(): void;
 }
 
 export interface KeptSource {
@@ -53,9 +60,11 @@ export interface KeptSource {
 }
 
 export interface VideoKeeper {
+  /** downloads the video, going on from what a paused or cut-off download of the key left */
   keep(request: KeepRequest): KeepTask;
   /** the kept video's address for the player, or null when it is not kept */
   source(key: string): Promise<KeptSource | null>;
+  /** removes the kept video and what a paused download of it left */
   remove(key: string): Promise<void>;
   /** the keys held below a prefix ("<user id>/") */
   keys(prefix: string): Promise<string[]>;
@@ -83,11 +92,16 @@ function refusedStatus(err: unknown): number | undefined {
   return Number.isInteger(status) && status >= 400 ? status : undefined;
 }
 
-const isOnline = () => globalThis.navigator?.onLine !== false;
+const isOnline = () => !knownOffline();
 
-export function keepFailure(err: unknown, cancelled: boolean, online: () => boolean = isOnline): KeepError {
+export function keepFailure(
+  err: unknown,
+  stopped: 'cancel' | 'pause' | null,
+  online: () => boolean = isOnline,
+): KeepError {
+  if (stopped === 'cancel') return new KeepError('cancelled');
+  if (stopped === 'pause') return new KeepError('paused');
   if (err instanceof KeepError) return err;
-  if (cancelled) return new KeepError('cancelled');
   if (isStorageFull(err)) return new KeepError('storage');
   const status = refusedStatus(err);
   if (status !== undefined) return new KeepError('refused', status);
@@ -96,36 +110,74 @@ export function keepFailure(err: unknown, cancelled: boolean, online: () => bool
 
 /**
  * The one life of a keep task: `run` does the download and may ask whether it was
- * cancelled; a failure or a cancel first discards what it wrote, so nothing half is kept,
- * and is then reported as a KeepError. An abort once the task has ended does nothing.
+ * stopped. A pause, or a network that went, leaves what arrived for the next start; any
+ * other failure and a cancel first discard it, so nothing half stays; either is then
+ * reported as a KeepError. A stop once the task has ended does nothing.
  */
 export function keepTask(
-  run: (cancelled: () => boolean) => Promise<number>,
+  run: (stopped: () => 'cancel' | 'pause' | null) => Promise<number>,
   stop: () => void,
   discard: () => Promise<unknown>,
   online: () => boolean = isOnline,
 ): KeepTask {
-  let cancelled = false;
+  let stopped: 'cancel' | 'pause' | null = null;
   let finished = false;
-  const done = run(() => cancelled).then(
+  const done = run(() => stopped).then(
     (size) => {
       finished = true;
       return size;
     },
     async (err: unknown) => {
       finished = true;
-      await discard().catch(() => undefined);
-      throw keepFailure(err, cancelled, online);
+      const failure = keepFailure(err, stopped, online);
+      if (failure.reason !== 'paused' && failure.reason !== 'offline') await discard().catch(() => undefined);
+      throw failure;
     },
   );
-  return {
-    done,
-    abort() {
-      if (finished) return;
-      cancelled = true;
-      stop();
-    },
+  const halt = (how: 'cancel' | 'pause') => {
+    if (finished || stopped) return;
+    stopped = how;
+    stop();
   };
+  return { done, abort: () => halt('cancel'), pause: () => halt('pause') };
+}
+
+/**
+ * Where a download goes on from: the bytes kept and the server's answer they came with.
+ * A ranged answer counts only when it is a 206 whose Content-Range starts at the bytes
+ * kept and names the same length; anything else starts over.
+ */
+export interface PartInfo {
+  /** bytes kept */
+  loaded: number;
+  /** the whole video's length as the server said it; null when it did not */
+  total: number | null;
+  /** the answer's ETag or Last-Modified, sent back as If-Range so a changed video starts over */
+  validator: string | null;
+}
+
+/** The request headers that ask for the rest of a video after the bytes kept. */
+export function rangeHeaders(part: PartInfo): Record<string, string> {
+  return {
+    Range: `bytes=${part.loaded}-`,
+    ...(part.validator ? { 'If-Range': part.validator } : {}),
+  };
+}
+
+/** Whether a ranged answer goes on exactly where the kept bytes end, for a video of the same length. */
+export function continuesPart(part: PartInfo, status: number, contentRange: string | null): boolean {
+  if (status !== 206) return false;
+  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(contentRange ?? '');
+  if (!m || Number(m[1]) !== part.loaded) return false;
+  const total = m[3] === '*' ? null : Number(m[3]);
+  return part.total === null || total === part.total;
+}
+
+/** An answer's validator for If-Range: a strong ETag, else its Last-Modified. */
+export function validatorOf(headers: Headers): string | null {
+  const etag = headers.get('ETag');
+  if (etag && !etag.startsWith('W/')) return etag;
+  return headers.get('Last-Modified');
 }
 
 export interface BrowserKeeperDeps {
@@ -138,7 +190,12 @@ export interface BrowserKeeperDeps {
   estimate?: () => Promise<{ quota?: number; usage?: number }>;
   objectUrl?: (blob: Blob) => KeptSource;
   online?: () => boolean;
+  /** bytes written at a time while a video arrives */
+  pieceSize?: number;
 }
+
+/** What a paused download keeps is written in pieces of this size. */
+const PIECE_SIZE = 4 * 1024 * 1024;
 
 /** The poster is kept beside its video, at the video's address with this ending. */
 const POSTER = '.poster';
@@ -183,55 +240,144 @@ export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
       };
     });
 
+  const pieceSize = deps.pieceSize ?? PIECE_SIZE;
+  const parts = () => deps.caches.open(KEPT_PART_CACHE);
+  const partOf = (key: string, name: string) =>
+    new URL(KEPT_PART_PATH + key.split('/').map(encodeURIComponent).join('/') + '/' + name, deps.base).href;
+  /** what a paused download of the key left: its description, and its pieces in order */
+  const readPart = async (key: string): Promise<(PartInfo & { pieces: number }) | null> => {
+    const hit = await (await parts()).match(partOf(key, 'info'));
+    const v: unknown = hit ? await hit.json().catch(() => null) : null;
+    const p = v as (PartInfo & { pieces: number }) | null;
+    if (!p || typeof p.loaded !== 'number' || typeof p.pieces !== 'number') return null;
+    return { loaded: p.loaded, total: p.total ?? null, validator: p.validator ?? null, pieces: p.pieces };
+  };
+  const dropPart = async (key: string) => {
+    const cache = await parts();
+    const prefix = partOf(key, '');
+    for (const r of await cache.keys()) if (r.url.startsWith(prefix)) await cache.delete(r.url);
+  };
+
   let owner = '';
   return {
     keep(request) {
       const controller = new AbortController();
       const address = addressOf(request.key);
-      const run = async () => {
-        const res = await deps.fetch(request.url, { signal: controller.signal });
-        if (!res.ok) throw new KeepError('refused', res.status);
-        if (!res.body) throw new KeepError('failed');
-        const length = Number(res.headers.get('Content-Length'));
-        const total = Number.isFinite(length) && length > 0 ? length : null;
+      const fetchFrom = (part: PartInfo | null) =>
+        deps.fetch(request.url, {
+          signal: controller.signal,
+          ...(part ? { headers: rangeHeaders(part) } : {}),
+        });
+      const run = async (stopped: () => 'cancel' | 'pause' | null) => {
+        const store = await parts();
+        let part = await readPart(request.key);
+        // every byte already there: nothing to ask the server for
+        let res: Response | null = null;
+        if (!part || part.total === null || part.loaded < part.total) {
+          res = await fetchFrom(part);
+          if (part && !continuesPart(part, res.status, res.headers.get('Content-Range'))) {
+            // the server does not go on where the kept bytes end: start over, with its whole video if it sent it
+            await dropPart(request.key);
+            part = null;
+            if (res.status !== 200) {
+              await res.body?.cancel().catch(() => undefined);
+              res = await fetchFrom(null);
+            }
+          }
+          if (!res.ok) throw new KeepError('refused', res.status);
+          if (!res.body) throw new KeepError('failed');
+        }
+        if (!part) {
+          const length = Number(res?.headers.get('Content-Length'));
+          part = {
+            loaded: 0,
+            total: Number.isFinite(length) && length > 0 ? length : null,
+            validator: res ? validatorOf(res.headers) : null,
+            pieces: 0,
+          };
+        }
+        const kept = part;
+        const { total } = kept;
+        const type = res?.headers.get('Content-Type') || 'video/mp4';
         if (total !== null && deps.estimate) {
           const space: { quota?: number; usage?: number } = await deps.estimate().catch(() => ({}));
           const { quota, usage } = space;
-          if (quota !== undefined && quota - (usage ?? 0) < total) {
+          if (quota !== undefined && quota - (usage ?? 0) < total - kept.loaded) {
             controller.abort();
             throw new KeepError('storage');
           }
         }
-        let loaded = 0;
-        const counted = res.body.pipeThrough(
-          new TransformStream<Uint8Array, Uint8Array>({
-            transform(chunk, out) {
-              loaded += chunk.byteLength;
-              request.onProgress?.({ loaded, total });
-              out.enqueue(chunk);
-            },
-            flush() {
-              // a connection that closes early must not leave a short video behind
-              if (total !== null && loaded !== total) throw new Error('download incomplete');
-            },
-          }),
-        );
+        // what arrives is kept piece by piece, so a pause loses at most what is not yet written
+        let pending: Uint8Array<ArrayBuffer>[] = [];
+        let pendingBytes = 0;
+        const writePiece = async () => {
+          if (!pendingBytes) return;
+          const piece = new Blob(pending);
+          const bytes = pendingBytes;
+          pending = [];
+          pendingBytes = 0;
+          await store.put(partOf(request.key, String(kept.pieces)), new Response(piece));
+          kept.pieces++;
+          kept.loaded += bytes;
+          const { pieces, loaded, validator } = kept;
+          await store.put(
+            partOf(request.key, 'info'),
+            new Response(JSON.stringify({ pieces, loaded, total, validator })),
+          );
+        };
+        if (res?.body) {
+          const reader = res.body.getReader();
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              pending.push(value);
+              pendingBytes += value.byteLength;
+              request.onProgress?.({ loaded: kept.loaded + pendingBytes, total });
+              if (pendingBytes >= pieceSize) await writePiece();
+            }
+          } catch (err) {
+            // a pause, or a network that went: what arrived is kept for the next start
+            if (stopped() !== 'cancel') await writePiece().catch(() => undefined);
+            throw err;
+          }
+          await writePiece();
+        }
+        // a connection that closes early must not leave a short video behind
+        if (total !== null && kept.loaded !== total) throw new Error('download incomplete');
         const cache = await open();
         // Cache Storage takes the entry only once the whole body has arrived
         await cache.put(
           address,
-          new Response(counted, {
-            headers: { 'Content-Type': res.headers.get('Content-Type') || 'video/mp4' },
-          }),
+          new Response(joinPieces(store, request.key, kept.pieces), { headers: { 'Content-Type': type } }),
         );
+        await dropPart(request.key);
         if (request.posterUrl)
           await keepPoster(deps.fetch, cache, request.posterUrl, address + POSTER, controller.signal);
-        return loaded;
+        return kept.loaded;
+      };
+      const joinPieces = (store: Cache, key: string, count: number) => {
+        let next = 0;
+        return new ReadableStream<Uint8Array>({
+          async pull(out) {
+            if (next === count) {
+              out.close();
+              return;
+            }
+            const hit = await store.match(partOf(key, String(next++)));
+            if (!hit) throw new Error('kept piece missing');
+            out.enqueue(new Uint8Array(await hit.arrayBuffer()));
+          },
+        });
       };
       return keepTask(
         run,
         () => controller.abort(),
-        () => open().then((c) => Promise.all([c.delete(address), c.delete(address + POSTER)])),
+        () =>
+          Promise.all([
+            open().then((c) => Promise.all([c.delete(address), c.delete(address + POSTER)])),
+            dropPart(request.key),
+          ]),
         deps.online,
       );
     },
@@ -263,6 +409,7 @@ export function browserVideoKeeper(deps: BrowserKeeperDeps): VideoKeeper {
       const cache = await open();
       await cache.delete(addressOf(key));
       await cache.delete(addressOf(key) + POSTER);
+      await dropPart(key);
     },
 
     async keys(prefix) {

@@ -3,6 +3,7 @@ import { serverUrl } from '../../config';
 import { currentUserId, keptSource, NEEDS_NETWORK, onKeepEvent } from '../../lib/keptChapters';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
 import { noteWatched } from '../../lib/watchProgress';
+import { knownOffline } from '../../platform/connection';
 import { getContainer } from '../../platform/container';
 import type { KeptSource } from '../../platform/keptVideos';
 import { appAlert, hideIndicator, showIndicator } from '../../ui';
@@ -116,7 +117,7 @@ export class ChapterPlayer {
           this.watched();
         },
       );
-      if (!kept && globalThis.navigator?.onLine === false) this.drawNote(NEEDS_NETWORK);
+      if (!kept && knownOffline()) this.drawNote(NEEDS_NETWORK);
     });
   }
 

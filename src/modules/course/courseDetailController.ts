@@ -163,7 +163,7 @@ class CourseDetailController extends BaseController {
         return;
       }
       const control = target?.closest?.(
-        '.keep-course-btn, .keep-btn, .keep-cancel, .keep-remove, .resume-restart, .resume-play',
+        '.keep-course-btn, .keep-btn, .keep-cancel, .keep-pause, .keep-continue, .keep-remove, .resume-restart, .resume-play',
       );
       if (control && (parts.keeping.control(control) || parts.player.control(control))) e.preventDefault();
     });

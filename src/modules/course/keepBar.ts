@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { formatSize } from '../../lib/keptChapters';
+import { type Download, formatSize } from '../../lib/keptChapters';
 import type { DownloadProgress } from '../../platform/download';
 import { clockText } from './playbackPosition';
 
@@ -7,6 +7,7 @@ export type KeepBarState =
   | { kind: 'none' }
   | { kind: 'queued'; waitingFor: 'network' | 'wifi' | null }
   | { kind: 'running'; progress: DownloadProgress | null }
+  | { kind: 'paused'; progress: DownloadProgress | null }
   | { kind: 'kept'; size: number };
 
 function percent(p: DownloadProgress | null): number | null {
@@ -26,14 +27,25 @@ export function downloadShare(p: DownloadProgress | null): { percent: number | n
   return { percent: pct, text: label(p, pct) };
 }
 
-/** The chosen chapter's offline control: keep it, the download's progress with cancel, or kept with remove. */
+/** The keep bar's state for a chapter's download, running, paused or waiting its turn. */
+export function downloadBarState(run: Download, waitingFor: 'network' | 'wifi' | null): KeepBarState {
+  if (run.paused) return { kind: 'paused', progress: run.progress };
+  return run.running ? { kind: 'running', progress: run.progress } : { kind: 'queued', waitingFor };
+}
+
+const PAUSE = html`<a href="#" class="button button-small button-outline keep-pause">暂停</a>`;
+const CANCEL = html`<a href="#" class="button button-small button-outline keep-cancel">取消</a>`;
+
+/** The chosen chapter's offline control: keep it, the download's progress with pause and cancel, or kept with remove. */
 export function keepBar(state: KeepBarState) {
-  if (state.kind === 'running') {
+  if (state.kind === 'running' || state.kind === 'paused') {
     const pct = percent(state.progress);
+    const running = state.kind === 'running';
     return html`<div class="keep-row keep-running">
-      <span class="keep-label">下载中${label(state.progress, pct)}</span>
+      <span class="keep-label">${running ? '下载中' : '已暂停'}${running || state.progress ? label(state.progress, pct) : ''}</span>
       <progress class="keep-progress" max="100" .value=${pct ?? 0} aria-label="下载进度"></progress>
-      <a href="#" class="button button-small button-outline keep-cancel">取消</a>
+      ${running ? PAUSE : html`<a href="#" class="button button-small button-fill keep-continue">继续</a>`}
+      ${CANCEL}
     </div>`;
   }
   if (state.kind === 'queued') {
@@ -45,7 +57,7 @@ export function keepBar(state: KeepBarState) {
             ? '等待网络后下载'
             : '排队等待下载'
       }</span>
-      <a href="#" class="button button-small button-outline keep-cancel">取消</a>
+      ${PAUSE} ${CANCEL}
     </div>`;
   }
   if (state.kind === 'kept') {

@@ -1,6 +1,7 @@
 import { nothing, render } from 'lit-html';
 import {
   cancelKeeping,
+  continueKeeping,
   currentUserId,
   downloads,
   downloadsWaitFor,
@@ -12,19 +13,21 @@ import {
   notYetKept,
   onAnyKeepEvent,
   onKeepEvent,
+  pauseKeeping,
   removeKept,
   resumeKeeping,
   totalSize,
 } from '../../lib/keptChapters';
 import { AnswerGate } from '../../lib/lateAnswer';
+import { knownOffline } from '../../platform/connection';
 import { appAlert, appConfirm } from '../../ui';
 import type { CourseChapter, CourseView } from './course_info';
-import { type CourseKeepState, type KeepBarState, keepBar, keepCourseBar } from './keepBar';
+import { type CourseKeepState, downloadBarState, type KeepBarState, keepBar, keepCourseBar } from './keepBar';
 import { keepInfoOf, keptCourseOf } from './keptCourse';
 
 /**
  * The course detail's offline controls: the chosen chapter's keep bar (keep it, its download
- * with cancel, kept with remove) and the whole course's, which asks the course's size first.
+ * with pause or go on and cancel, kept with remove) and the whole course's, which asks the course's size first.
  */
 export class KeepControls {
   private course: CourseView | null = null;
@@ -75,7 +78,8 @@ export class KeepControls {
       return true;
     }
     const ch = this.chapter;
-    if (!ch || !control.matches('.keep-btn, .keep-cancel, .keep-remove')) return false;
+    if (!ch || !control.matches('.keep-btn, .keep-cancel, .keep-pause, .keep-continue, .keep-remove'))
+      return false;
     const user = currentUserId();
     const id = String(ch.id);
     if (control.classList.contains('keep-btn')) {
@@ -88,6 +92,10 @@ export class KeepControls {
       this.drawChapter(ch);
     } else if (control.classList.contains('keep-cancel')) {
       cancelKeeping(user, id);
+    } else if (control.classList.contains('keep-pause')) {
+      pauseKeeping(user, id);
+    } else if (control.classList.contains('keep-continue')) {
+      continueKeeping(user, id);
     } else {
       appConfirm('删除这个章节的离线视频?', undefined, () => {
         removeKept(user, id).catch(() => appAlert('删除失败，请稍后再试'));
@@ -115,7 +123,7 @@ export class KeepControls {
     const user = currentUserId();
     const wanted = notYetKept(user, this.courseInfos());
     if (!wanted.length) return;
-    if (globalThis.navigator?.onLine === false) {
+    if (knownOffline()) {
       appAlert('没有网络，无法下载，请连接网络后再试');
       return;
     }
@@ -159,10 +167,7 @@ export class KeepControls {
     const kept = keptChapter(user, id);
     const run = keepingNow(user, id);
     let state: KeepBarState = { kind: 'none' };
-    if (run)
-      state = run.running
-        ? { kind: 'running', progress: run.progress }
-        : { kind: 'queued', waitingFor: downloadsWaitFor() };
+    if (run) state = downloadBarState(run, downloadsWaitFor());
     else if (kept) state = { kind: 'kept', size: kept.size };
     // a chapter the server gives no address for cannot be kept
     render(ch.videoUrl ? keepBar(state) : nothing, bar);

@@ -3,12 +3,14 @@ import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import {
   cancelKeeping,
+  continueKeeping,
   currentUserId,
   downloads,
   downloadsWaitFor,
   formatSize,
   keptBytes,
   onAnyKeepEvent,
+  pauseKeeping,
   reconcileKept,
   removeKept,
   resumeKeeping,
@@ -82,10 +84,16 @@ class KeptChaptersController extends BaseController {
     this.bound.add(container);
     container.addEventListener('click', (e) => {
       const target = e.target as Element | null;
-      const cancel = target?.closest?.('.kept-cancel')?.closest<HTMLElement>('.kept-download');
-      if (cancel) {
+      const control = target?.closest?.<HTMLElement>('.kept-cancel, .kept-pause, .kept-continue');
+      const download = control?.closest<HTMLElement>('.kept-download');
+      if (control && download) {
         e.preventDefault();
-        cancelKeeping(currentUserId(), cancel.dataset.chapterId ?? '');
+        const act = control.classList.contains('kept-pause')
+          ? pauseKeeping
+          : control.classList.contains('kept-continue')
+            ? continueKeeping
+            : cancelKeeping;
+        act(currentUserId(), download.dataset.chapterId ?? '');
         return;
       }
       const btn = target?.closest?.('.kept-remove');

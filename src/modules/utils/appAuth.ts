@@ -2,6 +2,7 @@ import { authApi } from '../../api/auth';
 import { answerProblem, type Endpoint, type PathParams, pathOf, UNREADABLE } from '../../api/endpoint';
 import { config, serverUrl } from '../../config';
 import type { ResponseEnvelope } from '../../lib/types';
+import { knownOffline } from '../../platform/connection';
 import { type HttpOutcome, postForm } from '../../platform/http';
 import { getVideoKeeper } from '../../platform/keptVideos';
 import { protectedGet, protectedSet } from '../../platform/protectedStorage';
@@ -24,10 +25,12 @@ const USER_INFO = 'secret_app_api_user_info';
 export function appSessionPersitence(record: AppSession): void {
   protectedSet(USER_ID, record.secret_app_api_user_id ?? '');
   protectedSet(SIGN_KEY, record.secret_app_api_signture_key ?? '');
-  tellKeptOwner();
 }
 
-/** Kept videos are answered for the signed-in user only: the keeper (and the worker) learn who that is. */
+/**
+ * Kept videos are answered for the signed-in user only: the keeper (and the worker) learn
+ * who that is at start, after a sign-in the server accepted, and at sign-out (nobody).
+ */
 export function tellKeptOwner(): void {
   void getVideoKeeper()
     .setOwner(protectedGet(USER_ID) ?? '')
@@ -215,7 +218,8 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
     if (outcome.kind === 'timeout') {
       statusText = 'timeout';
       transport = { status: 0, statusText };
-      if (!desc.quiet) notify('提示', '数据加载超时，请稍候再尝试');
+      // without a network the offline line says it once, not every request
+      if (!desc.quiet && !knownOffline()) notify('提示', '数据加载超时，请稍候再尝试');
       desc.error?.(transport, statusText, 'timeout');
       desc.unanswered?.(statusText);
       return;
@@ -232,7 +236,7 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
       );
       desc.error?.(transport, statusText, outcome.error);
     } else {
-      if (!desc.quiet)
+      if (!desc.quiet && !knownOffline())
         notify('提示', statusText === UNREADABLE ? '数据异常，未能读取服务器的回答' : '未知错误');
       desc.error?.(transport, statusText, outcome.error);
       desc.unanswered?.(statusText);
@@ -364,6 +368,10 @@ export async function appLogin(
   password: string,
   handler: (envelope: ResponseEnvelope) => void,
 ): Promise<void> {
+  // while a sign-in is under way nobody's kept videos are answered; only its success names the owner
+  await getVideoKeeper()
+    .setOwner('')
+    .catch(() => undefined);
   const first = await answerOf(host, authApi.preLogin, { loginname });
   if (!first) return;
   if (first.code !== 200) {
@@ -389,6 +397,9 @@ export async function appLogin(
     s_password: sPassword,
     s_secret_app_api_signture_key: sKey,
   });
+  // a refused or unanswered sign-in leaves no session of the user typed in
+  if (second?.code === 200) tellKeptOwner();
+  else appSessionPersitence({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
   if (second) handler(second);
 }
 
@@ -427,5 +438,6 @@ export function getLoginUserInfo(): LoginUserInfo | undefined {
 
 export function appLogout(): void {
   appSessionPersitence({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
+  tellKeptOwner();
   initAppApiSettings.on401NoAuth?.({});
 }

@@ -2,7 +2,9 @@ import type F7App from 'framework7';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   allowMobileData,
+  askKeptOnSignOut,
   cancelKeeping,
+  continueKeeping,
   downloads,
   downloadsWaitFor,
   keepChapter,
@@ -13,13 +15,15 @@ import {
   knowsMobileData,
   mobileDataAllowed,
   onKeepEvent,
+  pauseKeeping,
   reconcileKept,
   removeKept,
   resumeKeeping,
 } from '../../../src/lib/keptChapters';
+import { appSessionPersitence } from '../../../src/modules/utils/appAuth';
 import { browserConnection, type ConnectionKind, setConnection } from '../../../src/platform/connection';
 import { KeepError, type KeepTask, setVideoKeeper, type VideoKeeper } from '../../../src/platform/keptVideos';
-import { kvGet, memoryStorage, useKeyValueStorage } from '../../../src/platform/storage';
+import { kvGet, kvSet, memoryStorage, useKeyValueStorage } from '../../../src/platform/storage';
 import { setApp } from '../../../src/ui';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -28,6 +32,9 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 function fakeKeeper() {
   const stored = new Map<string, number>();
   const pending = new Map<string, (outcome: number | KeepError) => void>();
+  /** keys whose download was paused, and keys removed (video and what a paused download kept) */
+  const paused: string[] = [];
+  const removed: string[] = [];
   const keeper: VideoKeeper = {
     keep({ key }): KeepTask {
       const done = new Promise<number>((resolve, reject) => {
@@ -38,10 +45,20 @@ function fakeKeeper() {
           } else reject(o);
         });
       });
-      return { done, abort: () => pending.get(key)?.(new KeepError('cancelled')) };
+      return {
+        done,
+        abort: () => pending.get(key)?.(new KeepError('cancelled')),
+        pause: () => {
+          paused.push(key);
+          pending.get(key)?.(new KeepError('paused'));
+        },
+      };
     },
     source: async (key) => (stored.has(key) ? { url: 'kept:' + key, release() {} } : null),
-    remove: async (key) => void stored.delete(key),
+    remove: async (key) => {
+      stored.delete(key);
+      removed.push(key);
+    },
     keys: async (prefix) => [...stored.keys()].filter((k) => k.startsWith(prefix)),
     setOwner: async () => undefined,
   };
@@ -50,7 +67,7 @@ function fakeKeeper() {
     pending.get(key)?.(o);
     await tick();
   };
-  return { keeper, stored, end };
+  return { keeper, stored, end, paused, removed };
 }
 
 const info = (chapterId: string) => ({
@@ -182,6 +199,112 @@ describe('kept chapters', () => {
     expect(keptChapters('1').map((k) => k.chapterId)).toEqual(['5']);
     expect(stored.get('secret_app_api_kept_queue_1')).toBeNull();
   });
+
+  it('pauses a download, which keeps its place while the next runs, and goes on from what it kept when asked', async () => {
+    const events: string[] = [];
+    const off = onKeepEvent('9', '3', (e) => events.push(e.state));
+    keepCourse('9', ['3', '4', '5'].map(info), course);
+    await tick();
+    pauseKeeping('9', '3');
+    await tick();
+    expect(f.paused).toEqual(['9/3']);
+    const state = () => downloads('9').map((d) => [d.info.chapterId, d.running, d.paused]);
+    // the one paused does not hold up the next
+    expect(state()).toEqual([
+      ['3', false, true],
+      ['4', true, false],
+      ['5', false, false],
+    ]);
+    expect(JSON.parse(kvGet('secret_app_api_kept_queue_9') ?? '[]')).toMatchObject([
+      { chapterId: '3', paused: true },
+      { chapterId: '4' },
+      { chapterId: '5' },
+    ]);
+    // a waiting one can be paused too; going on, it waits its turn behind the one running
+    pauseKeeping('9', '5');
+    continueKeeping('9', '3');
+    expect(state()).toEqual([
+      ['3', false, false],
+      ['4', true, false],
+      ['5', false, true],
+    ]);
+    await f.end('9/4', 100);
+    expect(state()).toEqual([
+      ['3', true, false],
+      ['5', false, true],
+    ]);
+    await f.end('9/3', 300);
+    off();
+    expect(events).toEqual(['queued', 'progress', 'paused', 'queued', 'progress', 'kept']);
+    // the last one stays paused, nothing runs; cancelled, what it kept goes
+    expect(state()).toEqual([['5', false, true]]);
+    cancelKeeping('9', '5');
+    await tick();
+    expect(f.removed).toEqual(['9/5']);
+    expect(downloads('9')).toEqual([]);
+    // chapter 3 was on screen: it says so itself
+    expect(notices).toEqual(['离线保存完成|营销管理精要 第4课时']);
+  });
+
+  it('takes a paused download up paused after a restart, where it stood', async () => {
+    kvSet(
+      'secret_app_api_kept_queue_8',
+      JSON.stringify([{ ...info('3'), paused: true, loaded: 400, total: 1000 }, info('4')]),
+    );
+    resumeKeeping('8');
+    await tick();
+    expect(downloads('8').map((d) => [d.info.chapterId, d.running, d.paused, d.progress])).toEqual([
+      ['3', false, true, { loaded: 400, total: 1000 }],
+      ['4', true, false, null],
+    ]);
+    await f.end('8/4', 100);
+    expect(downloads('8').map((d) => d.running)).toEqual([false]);
+    continueKeeping('8', '3');
+    await tick();
+    expect(downloads('8').map((d) => [d.running, d.progress])).toEqual([
+      [true, { loaded: 400, total: 1000 }],
+    ]);
+    await f.end('8/3', 1000);
+    expect(keptChapters('8').map((k) => k.chapterId)).toEqual(['3', '4']);
+  });
+
+  it.each([
+    ['否', []],
+    ['是', ['6/3', '6/4']],
+  ] as const)(
+    'at sign-out stops a download keeping what arrived; asked to remove the videos (%s), removes it too',
+    async (answer, removed) => {
+      appSessionPersitence({ secret_app_api_user_id: '6', secret_app_api_signture_key: 'k' });
+      let choose: (yes: boolean) => void = () => {};
+      setApp({
+        dialog: {
+          alert: (text: string) => void alerts.push(text),
+          confirm: (_text: string, ok: () => void, cancel: () => void) => {
+            choose = (yes) => (yes ? ok() : cancel());
+          },
+        },
+      } as unknown as F7App);
+      keepCourse('6', ['3', '4'].map(info), course);
+      await tick();
+      let signedOut = false;
+      askKeptOnSignOut(() => {
+        signedOut = true;
+      });
+      expect(f.paused).toEqual(['6/3']);
+      choose(answer === '是');
+      await vi.waitFor(() => expect(signedOut).toBe(true));
+      expect(downloads('6')).toEqual([]);
+      // nothing was said of it: the user signed out
+      expect(notices).toEqual([]);
+      expect(f.removed).toEqual(removed);
+      // kept, the downloads go on at the next sign-in, from what arrived
+      const queued = JSON.parse(kvGet('secret_app_api_kept_queue_6') ?? '[]');
+      expect(queued.map((i: { chapterId: string }) => i.chapterId)).toEqual(
+        answer === '否' ? ['3', '4'] : [],
+      );
+      appSessionPersitence({});
+    },
+  );
 
   it('waits for Wi-Fi on mobile data until the user allows it, and for a network without one', async () => {
     let kind: ConnectionKind = 'cellular';

@@ -7,8 +7,8 @@ const VIDEO = 'https://app.example/korvex/upload/video/demo.webm?chapter=3&user=
 
 /** Cache Storage as the browser has it: an entry exists only once its whole body was read. */
 function fakeCaches(putError?: Error) {
-  const entries = new Map<string, { body: Uint8Array<ArrayBuffer>; type: string }>();
-  const cache = {
+  const named = new Map<string, Map<string, { body: Uint8Array<ArrayBuffer>; type: string }>>();
+  const cacheOf = (entries: Map<string, { body: Uint8Array<ArrayBuffer>; type: string }>) => ({
     async put(url: string, res: Response) {
       const body = new Uint8Array(await res.arrayBuffer());
       if (putError) throw putError;
@@ -24,9 +24,15 @@ function fakeCaches(putError?: Error) {
     async keys() {
       return [...entries.keys()].map((u) => new Request(u));
     },
+  });
+  const mapOf = (name: string) => {
+    const m = named.get(name) ?? new Map();
+    named.set(name, m);
+    return m;
   };
-  const caches = { open: async () => cache } as unknown as CacheStorage;
-  return { caches, entries };
+  const caches = { open: async (name: string) => cacheOf(mapOf(name)) } as unknown as CacheStorage;
+  /** the kept videos, and what downloads under way or paused hold */
+  return { caches, entries: mapOf('korvex-kept-videos'), parts: mapOf('korvex-kept-parts') };
 }
 
 /** A server answer whose body sends `chunks`, then ends, fails or hangs. */
@@ -128,11 +134,12 @@ describe('browser kept videos', () => {
     ['a server out of reach', unreachable, 'failed', undefined, true],
     ['no network', unreachable, 'offline', undefined, false],
   ])('leaves nothing after %s', async (_what, fetchImpl, reason, status, online) => {
-    const { k, entries } = keeper(fetchImpl as typeof fetch, { online });
+    const { k, entries, parts } = keeper(fetchImpl as typeof fetch, { online });
     const err = await k.keep({ key: '7/3', url: VIDEO }).done.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(KeepError);
     expect(err).toMatchObject({ reason, status });
     expect(entries.size).toBe(0);
+    expect(parts.size).toBe(0);
   });
 
   it('is cancelled halfway and keeps nothing', async () => {
@@ -145,6 +152,116 @@ describe('browser kept videos', () => {
     task!.abort();
     await expect(task!.done).rejects.toEqual(new KeepError('cancelled'));
     expect(entries.size).toBe(0);
+  });
+
+  /**
+   * A server of one video whose byte i is i % 251, answering ranges as `mode` says; its
+   * first answer sends `first` bytes, 50 at a time, then hangs until it is aborted.
+   */
+  function rangeServer(
+    mode: 'answers ranges' | 'ignores ranges' | 'starts elsewhere' | 'has another length',
+    first: number,
+  ) {
+    const video = Uint8Array.from({ length: 500 }, (_, i) => i % 251);
+    const asked: Array<Record<string, string>> = [];
+    const get = async (_url: string | URL | Request, init?: RequestInit) => {
+      const headers = new Headers(init?.headers);
+      asked.push(Object.fromEntries(headers));
+      const range = /bytes=(\d+)-/.exec(headers.get('Range') ?? '');
+      const from = range && mode === 'answers ranges' ? Number(range[1]) : 0;
+      const length = mode === 'has another length' && range ? 600 : 500;
+      const hang = asked.length === 1;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          const until = hang ? first : length;
+          for (let at = from; at < until; at += 50) c.enqueue(video.slice(at, Math.min(until, at + 50)));
+          if (hang)
+            init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          else c.close();
+        },
+      });
+      const ranged = range && mode !== 'ignores ranges';
+      return new Response(body, {
+        status: ranged ? 206 : 200,
+        headers: {
+          'Content-Type': 'video/mp4',
+          ETag: '"v1"',
+          'Content-Length': String(length - from),
+          ...(ranged ? { 'Content-Range': `bytes ${from}-${length - 1}/${length}` } : {}),
+        },
+      });
+    };
+    return { get: get as typeof fetch, video, asked };
+  }
+
+  it.each([
+    ['answers ranges', [{ Range: 'bytes=250-', 'If-Range': '"v1"' }], 250],
+    ['ignores ranges', [{ Range: 'bytes=250-', 'If-Range': '"v1"' }], 0],
+    ['starts elsewhere', [{ Range: 'bytes=250-', 'If-Range': '"v1"' }, {}], 0],
+    ['has another length', [{ Range: 'bytes=250-', 'If-Range': '"v1"' }, {}], 0],
+  ] as const)(
+    'paused halfway, goes on from the bytes kept when the server %s, else starts over',
+    async (mode, again, from) => {
+      const server = rangeServer(mode, 250);
+      const c = keeper(server.get, {});
+      const k = browserVideoKeeper({
+        caches: c.caches,
+        fetch: server.get,
+        base: BASE,
+        controlled: () => true,
+        pieceSize: 100,
+      });
+      await k.setOwner('7');
+      let task: ReturnType<typeof k.keep> | null = null;
+      await new Promise<void>((resolve) => {
+        task = k.keep({ key: '7/3', url: VIDEO, onProgress: (p) => p.loaded === 250 && resolve() });
+      });
+      task!.pause();
+      await expect(task!.done).rejects.toEqual(new KeepError('paused'));
+      expect(c.entries.size).toBe(0);
+      // the bytes that arrived are kept, also those short of a whole piece
+      expect(c.parts.size).toBe(4);
+
+      const seen: number[] = [];
+      const size = await k.keep({ key: '7/3', url: VIDEO, onProgress: (p) => seen.push(p.loaded) }).done;
+      expect(server.asked.slice(1)).toEqual(
+        again.map((h) => Object.fromEntries(Object.entries(h).map(([n, v]) => [n.toLowerCase(), v]))),
+      );
+      expect(seen[0]).toBe(from + 50);
+      const kept = new Uint8Array(c.entries.get('https://app.example/kept-video/7/3')!.body);
+      expect(size).toBe(kept.length);
+      expect(kept.subarray(0, 500)).toEqual(server.video);
+      expect(c.parts.size).toBe(0);
+    },
+  );
+
+  it('lets what a paused download kept go with a cancel or a removal', async () => {
+    for (const end of ['remove', 'cancel'] as const) {
+      const server = rangeServer('answers ranges', 150);
+      const c = keeper(server.get);
+      const k = browserVideoKeeper({
+        caches: c.caches,
+        fetch: server.get,
+        base: BASE,
+        controlled: () => true,
+        pieceSize: 100,
+      });
+      let task: ReturnType<typeof k.keep> | null = null;
+      await new Promise<void>((resolve) => {
+        task = k.keep({ key: '7/3', url: VIDEO, onProgress: (p) => p.loaded === 150 && resolve() });
+      });
+      if (end === 'remove') {
+        task!.pause();
+        await task!.done.catch(() => undefined);
+        expect(c.parts.size).toBeGreaterThan(0);
+        await k.remove('7/3');
+      } else {
+        task!.abort();
+        await expect(task!.done).rejects.toEqual(new KeepError('cancelled'));
+      }
+      expect(c.parts.size).toBe(0);
+      expect(c.entries.size).toBe(0);
+    }
   });
 
   it('says so when storage runs out, before and while writing', async () => {

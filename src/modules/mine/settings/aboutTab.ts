@@ -1,6 +1,7 @@
 import { personalApi } from '../../../api/personal';
 import { config } from '../../../config';
 import { WriteSender } from '../../../lib/writes';
+import { knownOffline } from '../../../platform/connection';
 import { appAlert } from '../../../ui';
 import { appAjax } from '../../utils/appAuth';
 import { CHECK_FAILED, checkOnRequest, UP_TO_DATE } from '../../utils/CheckUpdate';
@@ -76,8 +77,8 @@ export class AboutTab {
           checkOnRequest(done);
         },
         error: (_transport, statusText) => {
-          // a time-out has been reported by the request client already
-          if (statusText !== 'timeout') appAlert(CHECK_FAILED);
+          // a time-out has been reported by the request client already, unless it knew of no network
+          if (statusText !== 'timeout' || knownOffline()) appAlert(CHECK_FAILED);
         },
         complete: () => {
           if (!handedOn) done();

@@ -1,7 +1,7 @@
 import { personalApi } from '../../../api/personal';
 import type { Ticket } from '../../../lib/lateAnswer';
 import { clearLoadFailure, showLoadFailure } from '../../../lib/loadFailure';
-import { askMoreWhileUnfilled, failureText } from '../../../lib/pagedList';
+import { askMoreWhileUnfilled } from '../../../lib/pagedList';
 import { appendTemplate } from '../../../lib/render';
 import type { ResponseEnvelope } from '../../../lib/types';
 import { appAlert, getApp } from '../../../ui';
@@ -59,7 +59,7 @@ export class MessagesTab {
       data: { page: this.messagepage, rows: MESSAGE_ROWS },
       unanswered: (statusText) => {
         if (!this.live() || !place) return;
-        showLoadFailure(place, failureText(statusText), () => this.loadMessagePage());
+        showLoadFailure(place, '未能加载列表', () => this.loadMessagePage(), statusText);
         this.showSpinner(false);
       },
       success: (res: ResponseEnvelope<SystemMessage[]>) => {

@@ -25,6 +25,7 @@ import {
   urlMap,
 } from '../../../../src/modules/utils/appAuth';
 import { cacheKey, signFields } from '../../../../src/modules/utils/signing';
+import { setVideoKeeper, type VideoKeeper } from '../../../../src/platform/keptVideos';
 import { type QueuedSqlDatabase, useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import { setApp } from '../../../../src/ui';
 import { eventually } from '../../helpers/eventually';
@@ -238,6 +239,15 @@ describe('appAjax', () => {
     expect(notes).toEqual([{ title: '提示', text: '未知错误' }]);
   });
 
+  it('says nothing of a failed request while the device knows it has no network: the offline line says it', async () => {
+    initAppApi({ on401NoAuth: on401, cacheApi: false });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    stubFetch('network');
+    const r = await run();
+    expect(r.names()).toEqual(['error', 'complete']);
+    expect(notes).toEqual([]);
+  });
+
   it('with the cache off says of an answer that does not fit that the data could not be read', async () => {
     initAppApi({ on401NoAuth: on401, cacheApi: false });
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -438,6 +448,20 @@ async function makeServerKeys() {
 const HOST = 'http://127.0.0.1:8080/korvex';
 const PASSWORD = 'pä ss&=1%中';
 
+/** The users whose kept videos the keeper was told it may answer, in order. */
+function keptOwners(): string[] {
+  const owners: string[] = [];
+  const keeper: VideoKeeper = {
+    keep: () => ({ done: Promise.resolve(0), abort() {}, pause() {} }),
+    source: async () => null,
+    remove: async () => undefined,
+    keys: async () => [],
+    setOwner: async (user) => void owners.push(user),
+  };
+  setVideoKeeper(keeper);
+  return owners;
+}
+
 describe('appLogin', () => {
   it('runs the handshake with encrypted password and key, storing the session before the second step', async () => {
     const keys = await serverKeys();
@@ -478,7 +502,8 @@ describe('appLogin', () => {
     expect(everything).not.toContain(key);
   });
 
-  it('hands a refused first step to the handler and keeps the session', async () => {
+  it('hands a refused first step to the handler and keeps the session, answering no kept videos', async () => {
+    const owners = keptOwners();
     const refused = { code: 500, msg: '用户不存在', result: null };
     const { sent } = stubFetch({ envelope: refused });
     const handler = vi.fn();
@@ -486,6 +511,7 @@ describe('appLogin', () => {
     expect(sent).toHaveLength(1);
     expect(handler).toHaveBeenCalledExactlyOnceWith(refused);
     expect(appSessionGet()).toEqual({ secret_app_api_user_id: '42', secret_app_api_signture_key: '987' });
+    expect(owners).toEqual(['']);
   });
 
   const keyAnswer = async (): Promise<Reply> => {
@@ -499,20 +525,37 @@ describe('appLogin', () => {
     };
   };
 
-  it.each<[string, Reply[], boolean]>([
-    ['the first step gets no answer', ['network'], false],
-    ['the key answer is incomplete', [{ envelope: { code: 200, msg: '', result: { user_id: 7 } } }], false],
-    ['the second step gets no answer', [keyAnswer, 'network'], true],
-    ['the second step answers no JSON', [keyAnswer, { body: 'oops' }], true],
-  ])('settles without calling the handler when %s', async (_label, replies, newSession) => {
+  it.each<[string, Reply[], string]>([
+    ['the first step gets no answer', ['network'], '42'],
+    ['the key answer is incomplete', [{ envelope: { code: 200, msg: '', result: { user_id: 7 } } }], '42'],
+    // the typed user's session was stored for the second step; unconfirmed, it is dropped
+    ['the second step gets no answer', [keyAnswer, 'network'], ''],
+    ['the second step answers no JSON', [keyAnswer, { body: 'oops' }], ''],
+  ])('settles without calling the handler when %s', async (_label, replies, user) => {
+    const owners = keptOwners();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     stubFetch(...replies);
     const handler = vi.fn();
     await expect(appLogin(HOST, 'x', 'y', handler)).resolves.toBeUndefined();
     expect(handler).not.toHaveBeenCalled();
     const session = appSessionGet();
-    expect(session.secret_app_api_user_id).toBe(newSession ? '7' : '42');
-    expect(session.secret_app_api_signture_key === '987').toBe(!newSession);
+    expect(session.secret_app_api_user_id).toBe(user);
+    expect(session.secret_app_api_signture_key === '987').toBe(user === '42');
+    expect(owners.every((o) => o === '')).toBe(true);
+  });
+
+  it.each<[string, number, string[], string]>([
+    ['accepted', 200, ['', '7'], '7'],
+    ['refused', 500, [''], ''],
+  ])('names the owner of the kept videos only when the second step is %s', async (_l, code, owners, user) => {
+    const told = keptOwners();
+    const answer = { code, msg: code === 200 ? '' : '密码错误', result: code === 200 ? '{}' : null };
+    stubFetch(keyAnswer, { envelope: answer });
+    const handler = vi.fn();
+    await appLogin(HOST, 'x', 'y', handler);
+    expect(handler).toHaveBeenCalledExactlyOnceWith(answer);
+    await eventually(() => expect(told).toEqual(owners));
+    expect(appSessionGet().secret_app_api_user_id).toBe(user);
   });
 
   it('makes a new key at every sign-in', async () => {
@@ -578,10 +621,12 @@ describe('login user info and logout', () => {
     expect(on401).toHaveBeenCalledExactlyOnceWith();
   });
 
-  it('signs out with an empty session, leaving the user info', () => {
+  it('signs out with an empty session, leaving the user info', async () => {
     setLoginUserInfo('{"appuserid":"7"}');
+    const owners = keptOwners();
     appLogout();
     expect(appSessionGet()).toEqual({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
+    await eventually(() => expect(owners).toEqual(['']));
     expect(on401).toHaveBeenCalledExactlyOnceWith({});
     expect(localStorage.getItem('secret_app_api_user_info')).not.toBeNull();
   });
