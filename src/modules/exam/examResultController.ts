@@ -1,20 +1,19 @@
 import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
+import { config } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
-import { loadDetail, showDetailLoading } from '../../lib/detailLoad';
+import { loadDetail } from '../../lib/detailLoad';
 import { PageVisits } from '../../lib/lateAnswer';
-import { clearLoadFailure, showLoadFailure } from '../../lib/loadFailure';
 import { mainRouter } from '../../lib/navigation';
 import { onOutboxChange, outboxEntries, PENDING_MARK } from '../../lib/outbox';
 import { cancelKept } from '../../lib/outboxView';
 import { partOf } from '../../lib/pageParts';
 import { headPicture } from '../../lib/pictures';
-import { setText } from '../../lib/render';
+import { appendMarkup, setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
-import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert } from '../../ui';
-import { appAjax, getLoginUserInfo } from '../utils/appAuth';
-import { type ExamSubject, orderedSubjects, usedTime, verdict } from './answerSheet';
+import type { PageRecord } from '../../lib/types';
+import { getLoginUserInfo } from '../utils/appAuth';
+import { sheetSubjects, usedTime, verdict } from './answerSheet';
 import { examSubjectHref } from './examDetailController';
 import { examResultHref } from './examSubjectController';
 import './exam.css';
@@ -145,47 +144,47 @@ class ExamResultController extends BaseController {
     });
   }
 
-  /** The question set, then the answer records; the details are drawn once both have answered. */
+  /**
+   * The question set, then the answer records: the details are drawn once both have
+   * answered. Each load says its own failure, with a retry that asks for it again; a
+   * refused record list leaves the questions without their marks.
+   */
   private loadDetails(c: HTMLElement, d: ExamRecordDetail): void {
-    let subjects: ExamSubject[] | null = null;
-    let records: Record<string, SubjectAnswerRecord> | null = null;
-    /** the status text of a fetch that failed */
-    let failed: string | undefined;
     const details = c.querySelector<HTMLElement>('.result-details');
-    if (details) clearLoadFailure(details);
-    const stop = showDetailLoading(details);
-    appAjax({
+    if (!details) return;
+    const visit = this.visits.of(c);
+    loadDetail({
       api: examApi.subjects,
       data: { examId: String(d.examId ?? '') },
-      success: (res: ResponseEnvelope) => {
-        if (res.code !== 200) appAlert(res.msg);
-        else subjects = orderedSubjects(res.result);
-      },
-      error: (_transport, statusText) => {
-        failed = statusText;
-      },
-      complete: () => {
-        appAjax({
+      place: details,
+      what: '答案详情未能加载',
+      visit,
+      show: (set) => {
+        const subjects = sheetSubjects(set);
+        if (!subjects) return false;
+        if (subjects.length === 0) {
+          details.replaceChildren();
+          appendMarkup(details, config.no_data_html);
+          return;
+        }
+        // the records' own place: their failure stands where the details would
+        const answers = document.createElement('div');
+        answers.className = 'result-answers';
+        details.replaceChildren(answers);
+        const draw = (records: Record<string, SubjectAnswerRecord> | null) => {
+          answers.replaceChildren();
+          addExamSubjectToDom(answers, subjects, records);
+        };
+        loadDetail({
           api: examApi.subjectRecords,
           data: { examRecordId: String(d.examRecordId ?? '') },
-          success: (res: ResponseEnvelope) => {
-            if (res.code !== 200) appAlert(res.msg);
-            else if (isRecord(res.result)) records = res.result as Record<string, SubjectAnswerRecord>;
-          },
-          error: (_transport, statusText) => {
-            failed = statusText;
-          },
-          complete: () => {
-            stop();
-            if (!details) return;
-            if (!subjects || (failed !== undefined && !records)) {
-              if (failed !== undefined)
-                showLoadFailure(details, '答案详情未能加载', () => this.loadDetails(c, d), failed);
-              return;
-            }
-            details.replaceChildren();
-            addExamSubjectToDom(details, subjects, records);
-          },
+          place: answers,
+          what: '答案详情未能加载',
+          visit,
+          // a list in place of the map (an empty one, as some servers write it) holds no record
+          show: (records) =>
+            draw(isRecord(records) ? (records as Record<string, SubjectAnswerRecord>) : null),
+          refused: () => draw(null),
         });
       },
     });
