@@ -6,10 +6,11 @@ import { noteWatched } from '../../lib/watchProgress';
 import { knownOffline } from '../../platform/connection';
 import { getContainer } from '../../platform/container';
 import type { KeptSource } from '../../platform/keptVideos';
-import { appAlert, hideIndicator, showIndicator } from '../../ui';
+import { appAlert } from '../../ui';
 import type { CourseChapter } from './course_info';
 import { resumeBar } from './keepBar';
 import { type PlaybackTracking, trackPlayback } from './playbackPosition';
+import { playerWaiting } from './playerWaiting';
 import { bindVideoPlayEvent } from './videoPlayer';
 
 /** The course a chapter is watched in, as the watch history names it. */
@@ -43,8 +44,7 @@ export class ChapterPlayer {
   ) {
     video.addEventListener('error', () => this.failed());
     this.unbind = bindVideoPlayEvent(video, getContainer(), {
-      showIndicator,
-      hideIndicator,
+      ...playerWaiting(video),
       alert: (text) => appAlert(text),
     });
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { playerWaiting } from '../../../../src/modules/course/playerWaiting';
 import {
   bindVideoPlayEvent,
   STALL_MS,
@@ -167,5 +168,29 @@ describe('stall timer', () => {
     vi.advanceTimersByTime(STALL_MS * 2);
     video.dispatchEvent(new Event('waiting'));
     expect(calls).toEqual(['show', 'hide']);
+  });
+});
+
+describe('the waiting indicator', () => {
+  it('stands over the player only, once however often the video waits, and goes with the wait', () => {
+    const player = document.createElement('div');
+    player.className = 'course-player';
+    player.append(video);
+    document.body.append(player);
+    const off = bindVideoPlayEvent(video, fakeContainer('Android').container, {
+      ...playerWaiting(video),
+      alert: () => {},
+    });
+    video.dispatchEvent(new Event('waiting'));
+    video.dispatchEvent(new Event('waiting'));
+    expect(player.querySelectorAll(':scope > .detail-loading[role="status"]')).toHaveLength(1);
+    // nothing modal: no backdrop, no indicator over the app
+    expect(document.querySelector('.preloader-backdrop, .preloader-modal')).toBeNull();
+    video.dispatchEvent(new Event('playing'));
+    expect(player.querySelector('.detail-loading')).toBeNull();
+    video.dispatchEvent(new Event('waiting'));
+    off();
+    expect(player.querySelector('.detail-loading')).toBeNull();
+    player.remove();
   });
 });
