@@ -128,6 +128,42 @@ describe("the browser's back", () => {
     await onTop(page, MINE);
   });
 
+  it.each([
+    {
+      entry: '我的发布的主题',
+      pageName: 'my-bbs',
+      popover: '.popover-my-bbs-post',
+      list: '/app/bbs/post/list/2',
+    },
+    {
+      entry: '我的课程收藏',
+      pageName: 'course-library-index',
+      popover: '.popover-course-favourite',
+      list: '/app/user/course/favourite/list',
+    },
+  ])(
+    'with the sort menu of $pageName open closes the menu and nothing else; the next back leaves the page',
+    async ({ entry, pageName, popover, list: listPath }) => {
+      const page = await signedIn();
+      await tapHomeEntry(page, '我', 'mine');
+      await currentPage(page).getByText(entry, { exact: true }).click();
+      const list = `.page[data-name="${pageName}"]`;
+      await onTop(page, list);
+      await listSpinnerHidden(page, list);
+      await page.locator(list).getByRole('link', { name: '排序', exact: true }).click();
+      await page.locator(`${popover}.modal-in`).waitFor();
+      const lists = recordRequests(page, listPath);
+      await page.goBack();
+      await page.locator(`${popover}.modal-in`).waitFor({ state: 'detached' });
+      await viewSettled(page);
+      expect(await currentPage(page).getAttribute('data-name')).toBe(pageName);
+      // closing the menu chose nothing: the list was not asked for again
+      expect(lists).toHaveLength(0);
+      await page.goBack();
+      await onTop(page, MINE);
+    },
+  );
+
   it('with a dialog open closes the dialog, which does nothing; the next back leaves the page', async () => {
     const page = await signedIn();
     await openCourseFromHome(page, '市场营销', SHOWCASE_COURSE);

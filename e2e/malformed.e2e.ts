@@ -17,7 +17,7 @@ import {
   tapHomeEntry,
   viewSettled,
 } from './helpers';
-import { leave, pageErrors, SCREENS, screenHolds } from './screens';
+import { leaveToHome, openExamResult, pageErrors, SCREENS, screenHolds } from './screens';
 
 const suite = browserSuite();
 
@@ -153,6 +153,48 @@ describe('a malformed detail answer', () => {
   });
 });
 
+describe("the result's answer details", () => {
+  it.each([
+    { name: 'an empty question set says "暂无记录" in their place', result: {}, said: '暂无记录' },
+    {
+      name: 'a question set no question can be drawn from is a failed load with its retry',
+      result: { 1: { id: { text: '1' }, subjectContent: { text: '题' } } },
+      said: '数据异常，答案详情未能加载',
+    },
+  ])('$name', async ({ result, said }) => {
+    const page = await suite.newPage();
+    const errors = pageErrors(page);
+    let spoilt = 0;
+    // the sheet asks for the same set: only the result's request is spoilt
+    await page.route(/\/app\/exam\/subject\/listByExamId$/, async (route) => {
+      if ((await page.locator('.page[data-name="exam-result"]').count()) === 0) return route.continue();
+      spoilt += 1;
+      const res = await route.fetch();
+      const json: unknown = await res.json();
+      await route.fulfill({ response: res, json: isRecord(json) ? { ...json, result } : json });
+    });
+    await openApp(page);
+    await signIn(page, DEMO);
+    await indicatorHidden(page);
+    await openExamResult(page);
+    const details = page.locator('.page[data-name="exam-result"] .result-details');
+    await details.getByText(said).waitFor();
+    expect(spoilt).toBe(1);
+    expect(await details.locator('.exam-subject, .detail-loading').count()).toBe(0);
+    expect(await currentPage(page).innerText()).not.toMatch(/undefined|null|NaN|\[object Object\]/);
+    await page.screenshot({
+      path: join(SHOTS, `result-details-${said === '暂无记录' ? 'empty' : 'unreadable'}.png`),
+    });
+    if (said !== '暂无记录') {
+      await page.unrouteAll();
+      await details.getByRole('button', { name: '加载失败，点击重试' }).click();
+      await details.locator('.exam-subject').first().waitFor();
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('an answer that leaves out a display value', () => {
   const EXAM = '.page[data-name="exam"]';
   const EXAM_DETAIL = '.page[data-name="exam-detail"]';
@@ -217,15 +259,16 @@ const ANSWERS = [
   { answer: 'of wrong types', spoil: (r: unknown) => everyValue(r, wrongType) },
 ];
 
-const CELLS = SCREENS.flatMap((screen) => ANSWERS.map((a) => ({ ...a, screen, name: screen.name })));
-
 describe('every screen under an answer that cannot serve it', () => {
-  it.each(CELLS)(
-    '$name, from an answer $answer: shown as far as it holds, or failed with a retry that works later',
-    async ({ screen, spoil }) => {
+  // one visit per screen takes the three answers in turn, opening the screen afresh from home for each
+  it.each(SCREENS)(
+    '$name, from an answer of nulls, of empty records, of wrong types: shown as far as it holds, or failed with a retry that works later',
+    async (screen) => {
       const page = await suite.newPage();
       const errors = pageErrors(page);
+      let spoil: ((result: unknown) => unknown) | null = null;
       await page.route(screen.request, async (route) => {
+        if (!spoil) return route.continue();
         const res = await route.fetch();
         const json: unknown = await res.json();
         await route.fulfill({
@@ -236,9 +279,6 @@ describe('every screen under an answer that cannot serve it', () => {
       await openApp(page);
       await signIn(page, DEMO);
       await indicatorHidden(page);
-      await screen.open(page);
-      await requestsAnswered(page);
-      await screenHolds(page, screen);
       const failure = page.locator(`${screen.place} > .load-failed`);
       const outcome = async () =>
         (await failure.count()) > 0
@@ -248,14 +288,20 @@ describe('every screen under an answer that cannot serve it', () => {
                 .count()) > 0
             ? 'shown'
             : 'blank';
-      await expect.poll(outcome).not.toBe('blank');
-      if ((await outcome()) === 'failed') {
-        await page.unrouteAll();
-        await failure.getByRole('button', { name: '加载失败，点击重试' }).click();
-        await page.locator(screen.loaded).first().waitFor();
+      for (const { answer, spoil: spoilt } of ANSWERS) {
+        spoil = spoilt;
+        await screen.open(page);
+        await requestsAnswered(page);
         await screenHolds(page, screen);
+        await expect.poll(outcome, { message: `an answer ${answer}` }).not.toBe('blank');
+        if ((await outcome()) === 'failed') {
+          spoil = null;
+          await failure.getByRole('button', { name: '加载失败，点击重试' }).click();
+          await page.locator(screen.loaded).first().waitFor();
+          await screenHolds(page, screen);
+        }
+        await leaveToHome(page);
       }
-      await leave(page);
       expect(errors).toEqual([]);
       await page.context().close();
     },

@@ -72,6 +72,30 @@ async function openPost(page: Page): Promise<void> {
 
 const openMine = (page: Page) => tapHomeEntry(page, '我', 'mine');
 
+/** An entry of the me screen, by its text, and the page it opens. */
+async function openFromMine(page: Page, label: string, pageName: string): Promise<void> {
+  await openMine(page);
+  await currentPage(page).getByText(label, { exact: true }).click();
+  await page.locator(on(pageName)).waitFor();
+  await viewSettled(page);
+}
+
+async function openTab(page: Page, pageName: string, label: string): Promise<void> {
+  await currentPage(page).locator('.page-tab-link').getByText(label, { exact: true }).click();
+  await page.locator(`${on(pageName)} .page-tab-link.tab-link-active`, { hasText: label }).waitFor();
+}
+
+export async function openExamResult(page: Page): Promise<void> {
+  await openSheet(page);
+  const sheet = currentPage(page);
+  for (const subject of await sheet.locator('.exam-subject').all()) {
+    await subject.locator('.exam-answer').first().click();
+  }
+  await sheet.getByText('提交试卷', { exact: true }).click();
+  await page.locator(on('exam-result')).waitFor();
+  await viewSettled(page);
+}
+
 async function openRankingTab(page: Page, label: string): Promise<void> {
   await tapHomeEntry(page, '排行', 'ranking');
   await currentPage(page).locator('.page-tab-link').getByText(label, { exact: true }).click();
@@ -149,16 +173,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'exam result',
     request: /\/app\/exam\/record\/detail$/,
-    open: async (page) => {
-      await openSheet(page);
-      const sheet = currentPage(page);
-      for (const subject of await sheet.locator('.exam-subject').all()) {
-        await subject.locator('.exam-answer').first().click();
-      }
-      await sheet.getByText('提交试卷', { exact: true }).click();
-      await page.locator(on('exam-result')).waitFor();
-      await viewSettled(page);
-    },
+    open: openExamResult,
     place: `${on('exam-result')} .page-content`,
     loaded: `${on('exam-result')} .result-exam-name:not(:empty)`,
   },
@@ -179,12 +194,7 @@ export const SCREENS: Screen[] = [
   {
     name: 'profile',
     request: /\/app\/personalSetting\/personalMsg$/,
-    open: async (page) => {
-      await openMine(page);
-      await currentPage(page).getByText('个人资料', { exact: true }).click();
-      await page.locator(on('personalSetting')).waitFor();
-      await viewSettled(page);
-    },
+    open: (page) => openFromMine(page, '个人资料', 'personalSetting'),
     place: `${on('personalSetting')} .settings-profile`,
     loaded: `${on('personalSetting')} .settings-id:not(:empty)`,
   },
@@ -199,14 +209,148 @@ export const SCREENS: Screen[] = [
   {
     name: 'credits',
     request: /\/app\/member\/score$/,
-    open: async (page) => {
-      await openMine(page);
-      await currentPage(page).getByText('我的学分', { exact: true }).click();
-      await page.locator(on('my-team')).waitFor();
-      await viewSettled(page);
-    },
+    open: (page) => openFromMine(page, '我的学分', 'my-team'),
     place: `${on('my-team')} #tab2 .score-summary`,
     loaded: `${on('my-team')} #tab2 .score-summary .score-card`,
+  },
+  {
+    name: 'featured courses',
+    request: /\/app\/course\/list$/,
+    open: (page) => tapHomeEntry(page, '课程库', 'course-index'),
+    place: `${on('course-index')} #tab0`,
+    loaded: `${on('course-index')} #tab0 .course-card`,
+  },
+  {
+    name: 'chapter comments',
+    request: /\/app\/course\/chapter\/comment\/list$/,
+    open: (page) => openCourseFromHome(page, '精选课程', SHOWCASE_COURSE),
+    place: `${on('course-detail')} .comment-list`,
+    loaded: `${on('course-detail')} .comment-list .comment-item`,
+  },
+  {
+    name: 'course favourites',
+    request: /\/app\/user\/course\/favourite\/list$/,
+    open: (page) => openFromMine(page, '我的课程收藏', 'course-library-index'),
+    place: `${on('course-library-index')} #tab1`,
+    loaded: `${on('course-library-index')} #tab1 .library-course`,
+  },
+  {
+    name: 'watch records',
+    request: /\/app\/user\/watch\/record\/list$/,
+    open: (page) => openFromMine(page, '我观看的记录', 'course-library-index'),
+    place: `${on('course-library-index')} #tab2 .watch-list`,
+    loaded: `${on('course-library-index')} #tab2 .library-course`,
+  },
+  {
+    name: 'my discussions',
+    request: /\/app\/course\/chapter\/comment\/list2$/,
+    open: (page) => openFromMine(page, '我的讨论', 'course-library-index'),
+    place: `${on('course-library-index')} #tab3 .discuss-list`,
+    loaded: `${on('course-library-index')} #tab3 .discuss-item`,
+  },
+  {
+    name: 'official posts',
+    request: /\/app\/bbs\/post\/list\/0$/,
+    open: async (page) => {
+      await openSection(page);
+      await openTab(page, 'community_list', '官方发布');
+    },
+    place: `${on('community_list')} #tab2 .post-list`,
+    loaded: `${on('community_list')} #tab2 .post-list .post-item`,
+  },
+  {
+    name: 'my posts',
+    request: /\/app\/bbs\/post\/list\/2$/,
+    open: (page) => openFromMine(page, '我的发布的主题', 'my-bbs'),
+    place: `${on('my-bbs')} #tab1 .mybbs-list`,
+    loaded: `${on('my-bbs')} #tab1 .mybbs-row`,
+  },
+  {
+    name: 'my replies',
+    request: /\/app\/bbs\/post\/reply\/list$/,
+    open: (page) => openFromMine(page, '我发出的回复', 'my-bbs'),
+    place: `${on('my-bbs')} #tab2 .mybbs-list`,
+    loaded: `${on('my-bbs')} #tab2 .mybbs-row`,
+  },
+  {
+    name: 'replies received',
+    request: /\/app\/bbs\/post\/reply\/list$/,
+    open: (page) => openFromMine(page, '我收到的回复', 'my-bbs'),
+    place: `${on('my-bbs')} #tab3 .mybbs-list`,
+    loaded: `${on('my-bbs')} #tab3 .mybbs-row`,
+  },
+  {
+    name: 'exam list',
+    request: /\/app\/exam\/list$/,
+    open: (page) => tapHomeEntry(page, '考试', 'exam'),
+    place: `${on('exam')} #tab-exam-list`,
+    loaded: `${on('exam')} #tab-exam-list .exam-item`,
+  },
+  {
+    name: 'my scores',
+    request: /\/app\/my\/exam\/list$/,
+    open: async (page) => {
+      await tapHomeEntry(page, '考试', 'exam');
+      await openTab(page, 'exam', '我的成绩');
+    },
+    place: `${on('exam')} #tab-my-scores`,
+    loaded: `${on('exam')} #tab-my-scores .exam-item`,
+  },
+  {
+    name: 'answer details',
+    request: /\/app\/exam\/subject\/record\/list$/,
+    open: openExamResult,
+    place: `${on('exam-result')} .result-answers`,
+    loaded: `${on('exam-result')} .result-answers .exam-subject`,
+  },
+  {
+    name: 'region ranking',
+    request: /\/app\/region\/exam\/results\/rank\/list$/,
+    open: (page) => tapHomeEntry(page, '排行', 'ranking'),
+    place: `${on('ranking')} #tab1 .rank-list`,
+    loaded: `${on('ranking')} #tab1 .rank-row`,
+  },
+  {
+    name: 'exam ranking list',
+    request: /\/app\/exam\/results\/rank\/list$/,
+    open: (page) => openRankingTab(page, '全国排名'),
+    place: `${on('ranking')} #tab2 .rank-list`,
+    loaded: `${on('ranking')} #tab2 .rank-row`,
+  },
+  {
+    name: 'credit ranking list',
+    request: /\/app\/score\/ranking$/,
+    open: (page) => openRankingTab(page, '学分排名'),
+    place: `${on('ranking')} #tab3 .rank-list`,
+    loaded: `${on('ranking')} #tab3 .rank-row`,
+  },
+  {
+    name: 'assessments',
+    request: /\/app\/assessment\/list$/,
+    open: (page) => tapHomeEntry(page, '评估', 'assessment'),
+    place: `${on('assessment')} .assess-list`,
+    loaded: `${on('assessment')} .assess-row`,
+  },
+  {
+    name: 'team members',
+    request: /\/app\/team\/members\/score$/,
+    open: (page) => openFromMine(page, '团队成员', 'my-team'),
+    place: `${on('my-team')} #tab1 .team-list`,
+    loaded: `${on('my-team')} #tab1 .team-member`,
+  },
+  {
+    name: 'credit entries',
+    request: /\/app\/user\/score\/list$/,
+    open: (page) => openFromMine(page, '我的学分', 'my-team'),
+    place: `${on('my-team')} #tab2 .score-list`,
+    loaded: `${on('my-team')} #tab2 .score-entry`,
+  },
+  {
+    name: 'notifications',
+    request: /\/app\/message\/list$/,
+    open: (page) => openFromMine(page, '系统通知', 'personalSetting'),
+    place: `${on('personalSetting')} .settings-messages`,
+    loaded: `${on('personalSetting')} .settings-messages .settings-message`,
   },
 ];
 
@@ -222,6 +366,15 @@ export async function leave(page: Page): Promise<void> {
     .click();
   await page.waitForFunction((el) => !el?.classList.contains('page-current'), leaving);
   await viewSettled(page);
+}
+
+/** Leaves page after page, as the user taps back, until the home screen shows. */
+export async function leaveToHome(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    if ((await currentPage(page).getAttribute('data-name')) === 'home') return;
+    await leave(page);
+  }
+  throw new Error('still not home after six steps back');
 }
 
 /** Texts that are fragments of an answer, never words for the user. */

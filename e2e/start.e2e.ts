@@ -219,6 +219,42 @@ describe('failures', () => {
     await page.context().close();
   });
 
+  it.each([
+    { label: '社区', pageName: 'community-index' },
+    { label: '排行', pageName: 'ranking' },
+    { label: '评估', pageName: 'assessment' },
+    { label: '我', pageName: 'mine' },
+  ])(
+    'a tap on $label the moment it shows, during a start on a slow network, is answered',
+    async ({ label, pageName }) => {
+      const page = await freshPage();
+      await openApp(page);
+      await signIn(page, DEMO);
+      await indicatorHidden(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      // 150 ms each way, 1.6 Mbps down, 750 kbps up
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 93_750,
+      });
+      await page.reload();
+      const entry = page.locator('.page[data-name="home"] .home-entry').filter({ hasText: label });
+      await entry.waitFor();
+      // a finger lands where the entry shows, whatever stands there: no waiting for it to be free
+      const box = await entry.boundingBox();
+      if (!box) throw new Error('no entry ' + label);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await currentPage(page)
+        .and(page.locator(`[data-name="${pageName}"]`))
+        .waitFor();
+      await indicatorHidden(page);
+      await page.context().close();
+    },
+  );
+
   it('shows the time-out notification after 200 s and hides the indicator', async () => {
     const page = await freshPage();
     await page.clock.install();
