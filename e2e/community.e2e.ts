@@ -310,7 +310,8 @@ describe('post detail', () => {
     expect(await content.textContent()).not.toContain('<小>');
     const replies = recordRequests(page, '/app/bbs/post/reply/list');
     await page.locator(`${DETAIL} .reply-item`).nth(8).waitFor();
-    expect(await floors(page)).toEqual(['1#', '2#', '3#', '4#', '5#', '6#', '7#', '8#', '9#']);
+    // the first page in order; the second may be under way already when nine replies do not fill the screen
+    expect((await floors(page)).slice(0, 9)).toEqual(['1#', '2#', '3#', '4#', '5#', '6#', '7#', '8#', '9#']);
     for (let i = 0; i < 6 && (await page.locator(`${DETAIL} .reply-spinner`).count()) > 0; i++) {
       await scrollReplies(page);
     }
