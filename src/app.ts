@@ -21,6 +21,7 @@ import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
+import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
@@ -29,7 +30,6 @@ import { initProtectedStorage } from './platform/protectedStorage';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
-import { installShellHooks } from './shell/screens';
 import { hideIndicator, setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];

@@ -3,7 +3,7 @@ import 'framework7/css';
 import 'framework7-icons/css/framework7-icons.css';
 import '../../src/shell/app.css';
 import '../../src/modules/exam/exam.css';
-import { sheetSubjects } from '../../src/modules/exam/answerSheet';
+import { sheetSubjects } from '../../src/lib/answerSheet';
 import { drawExamSubjects } from '../../src/modules/exam/exam_subject_list';
 
 /** A set of `n` questions keyed by id, each with `options` options; ids out of order like the server's. */

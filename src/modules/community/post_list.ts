@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import type { communityApi } from '../../api/community';
 import type { ResultOf } from '../../api/endpoint';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
-import { postCountsOf } from './postCounts';
+import { postCountsOf } from '../../lib/postRow';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type PostRecord = ResultOf<typeof communityApi.postList>[number];

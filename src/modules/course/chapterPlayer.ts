@@ -2,6 +2,7 @@ import { render } from 'lit-html';
 import { serverUrl } from '../../config';
 import { currentUserId, keptSource, NEEDS_NETWORK, onKeepEvent } from '../../lib/keptChapters';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
+import { type PlaybackTracking, trackPlayback } from '../../lib/playbackPosition';
 import { noteWatched } from '../../lib/watchProgress';
 import { knownOffline } from '../../platform/connection';
 import { getContainer } from '../../platform/container';
@@ -9,7 +10,6 @@ import type { KeptSource } from '../../platform/keptVideos';
 import { appAlert } from '../../ui';
 import type { CourseChapter } from './course_info';
 import { resumeBar } from './keepBar';
-import { type PlaybackTracking, trackPlayback } from './playbackPosition';
 import { playerWaiting } from './playerWaiting';
 import { bindVideoPlayEvent } from './videoPlayer';
 

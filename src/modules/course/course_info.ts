@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
+import { favouriteStar } from '../../lib/courseParts';
 import { chapterName } from '../../lib/keptChapters';
 import { hasValue } from '../../lib/shownValue';
-import { favouriteStar } from './courseParts';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type CourseChapter = CourseView['courseChapters'][number];

@@ -2,9 +2,9 @@ import { html } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
+import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
-import { courseDetailHref, favouriteStar, keptMark } from './courseParts';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type CourseSummary = ResultOf<typeof courseApi.list>[number];

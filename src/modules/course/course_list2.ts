@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
+import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
-import { courseDetailHref, favouriteStar, keptMark } from './courseParts';
 
 /** a course picture that cannot be loaded shows the default picture, not a broken one */
 const missing = defaultPictureIn('.course-cell-pic');

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { type Download, formatSize } from '../../lib/keptChapters';
+import { clockText } from '../../lib/playbackPosition';
 import type { DownloadProgress } from '../../platform/download';
-import { clockText } from './playbackPosition';
 
 export type KeepBarState =
   | { kind: 'none' }

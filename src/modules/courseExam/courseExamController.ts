@@ -1,6 +1,7 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
 import { moveFocus } from '../../lib/accessibility';
+import { allAnswered, sheetSubjects, strExamRecord, strExamSubjectRecord } from '../../lib/answerSheet';
 import { BaseController, registerController } from '../../lib/baseController';
 import { loadDetail } from '../../lib/detailLoad';
 import { AnswerGate } from '../../lib/lateAnswer';
@@ -10,10 +11,9 @@ import { appendMarkup, appendTemplate } from '../../lib/render';
 import type { Id, PageRecord, ResponseEnvelope } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
 import { appAlert } from '../../ui';
-import { allAnswered, sheetSubjects, strExamRecord, strExamSubjectRecord } from '../exam/answerSheet';
-import '../exam/exam.css';
-import { SecondCounter } from '../exam/secondCounter';
-import { bindChoices, readSheet } from '../exam/sheetDom';
+import './courseExam.css';
+import { SecondCounter } from '../../lib/secondCounter';
+import { bindChoices, readSheet } from '../../lib/sheetDom';
 import { courseExamSubjectList } from './course_exam_subject_list';
 
 export const NO_EXERCISE = '001';

@@ -1,12 +1,12 @@
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
+import { courseDetailHref } from '../../lib/courseParts';
 import { mainRouter } from '../../lib/navigation';
 import { hasValue, orDash } from '../../lib/shownValue';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
 import { appAlert } from '../../ui';
-import { courseDetailHref } from '../course/courseParts';
-import '../exam/exam.css';
+import './courseExam.css';
 
 export const EMPTY_SUGGESTION = '请写下您的建议';
 export const SEND_FAILED = '建议发送失败，请稍后重试';

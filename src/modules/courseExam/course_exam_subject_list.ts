@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
-import { choiceKind, type ExamSubject } from '../exam/answerSheet';
-import { answerOptions } from '../exam/exam_subject_list';
+import { answerOptions } from '../../lib/answerOptions';
+import { choiceKind, type ExamSubject } from '../../lib/answerSheet';
 
 /** The exercise's questions: "第n题", the text with its kind, then the options. */
 export function courseExamSubjectList(subjects: ExamSubject[]) {

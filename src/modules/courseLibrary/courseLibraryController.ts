@@ -7,7 +7,7 @@ import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
 import '../../lib/shared.css';
-import '../course/course.css';
+import './courseLibrary.css';
 import type { TemplateResult } from 'lit-html';
 import { pageNavbar } from '../../lib/pageParts';
 import { courseFavouriteList, type FavouriteCourse } from './course_favourite_list';

@@ -2,8 +2,8 @@ import { html, type TemplateResult } from 'lit-html';
 import type { ResultOf } from '../../api/endpoint';
 import type { libraryApi } from '../../api/library';
 import { serverUrl } from '../../config';
+import { courseDetailHref, favouriteStar } from '../../lib/courseParts';
 import { orDash } from '../../lib/shownValue';
-import { courseDetailHref, favouriteStar } from '../course/courseParts';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type FavouriteCourse = ResultOf<typeof libraryApi.favouriteList>[number];

@@ -1,5 +1,6 @@
 import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
+import { limitMinutes } from '../../lib/answerSheet';
 import { BaseController, registerController } from '../../lib/baseController';
 import { loadDetail } from '../../lib/detailLoad';
 import { PageVisits } from '../../lib/lateAnswer';
@@ -7,7 +8,6 @@ import { partOf } from '../../lib/pageParts';
 import { setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { PageRecord } from '../../lib/types';
-import { limitMinutes } from './answerSheet';
 import './exam.css';
 
 /** as the declaration gives it: optional fields may be absent or null */

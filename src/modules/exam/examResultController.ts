@@ -1,6 +1,7 @@
 import type { ResultOf } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
+import { sheetSubjects, usedTime, verdict } from '../../lib/answerSheet';
 import { BaseController, registerController } from '../../lib/baseController';
 import { loadDetail } from '../../lib/detailLoad';
 import { PageVisits } from '../../lib/lateAnswer';
@@ -13,7 +14,6 @@ import { appendMarkup, setText } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
-import { sheetSubjects, usedTime, verdict } from './answerSheet';
 import { examSubjectHref } from './examDetailController';
 import { examResultHref } from './examSubjectController';
 import './exam.css';

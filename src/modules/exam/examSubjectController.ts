@@ -1,5 +1,13 @@
 import { examApi } from '../../api/exam';
 import { config } from '../../config';
+import {
+  allAnswered,
+  countdownParts,
+  progressPercent,
+  sheetSubjects,
+  strExamRecord,
+  strExamSubjectRecord,
+} from '../../lib/answerSheet';
 import { BaseController, registerController } from '../../lib/baseController';
 import { loadDetail } from '../../lib/detailLoad';
 import { AnswerGate, whileWanted } from '../../lib/lateAnswer';
@@ -9,18 +17,10 @@ import { appendMarkup } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { WriteSender } from '../../lib/writes';
 import { appAlert } from '../../ui';
-import {
-  allAnswered,
-  countdownParts,
-  progressPercent,
-  sheetSubjects,
-  strExamRecord,
-  strExamSubjectRecord,
-} from './answerSheet';
 import './exam.css';
+import { SecondCounter } from '../../lib/secondCounter';
+import { bindChoices, readSheet } from '../../lib/sheetDom';
 import { drawExamSubjects } from './exam_subject_list';
-import { SecondCounter } from './secondCounter';
-import { bindChoices, readSheet } from './sheetDom';
 
 export const INCOMPLETE = '未完成全部选项，不能提交哦';
 export const TIME_IS_UP = '考试时间已到，将自动提交试卷';

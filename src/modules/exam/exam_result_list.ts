@@ -1,8 +1,8 @@
 import { html } from 'lit-html';
+import { answerMarker } from '../../lib/answerOptions';
+import { choiceKind, type ExamSubject } from '../../lib/answerSheet';
 import { appendTemplate } from '../../lib/render';
 import type { Id } from '../../lib/types';
-import { choiceKind, type ExamSubject } from './answerSheet';
-import { answerMarker } from './exam_subject_list';
 
 /** The questions of a reviewed attempt, still without marks; `addExamSubjectToDom` marks them. */
 export function examResultList(subjects: ExamSubject[]) {

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { chapterName } from '../../lib/keptChapters';
+import { clockText } from '../../lib/playbackPosition';
 import type { LastWatched } from '../../lib/watchProgress';
-import { clockText } from '../course/playbackPosition';
 
 /** "继续学习": the course and chapter watched last, where the user stopped, one tap back into it. */
 export function resumeCard(last: LastWatched | null) {

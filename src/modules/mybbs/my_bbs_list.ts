@@ -2,8 +2,8 @@ import { html, type TemplateResult } from 'lit-html';
 import type { communityApi } from '../../api/community';
 import type { ResultOf } from '../../api/endpoint';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
+import { postCountsOf } from '../../lib/postRow';
 import { hasValue } from '../../lib/shownValue';
-import { postCountsOf } from '../community/postCounts';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type MyPost = ResultOf<typeof communityApi.myPosts>[number];

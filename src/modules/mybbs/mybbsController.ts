@@ -8,7 +8,6 @@ import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
 import { getLoginUserInfo } from '../utils/appAuth';
 import '../../lib/shared.css';
-import '../community/community.css';
 import './mybbs.css';
 import { pageNavbar } from '../../lib/pageParts';
 import { type MyPost, type MyReply, myPostList, myReplyList } from './my_bbs_list';

@@ -1,6 +1,6 @@
+import type { ResponseEnvelope } from '../../api/envelope';
 import { personalApi } from '../../api/personal';
 import { config, serverUrl } from '../../config';
-import type { ResponseEnvelope } from '../../lib/types';
 import { getContainer } from '../../platform/container';
 import { getDeviceFacts } from '../../platform/device';
 import { type DownloadProgress, getDownloader, updateDownloadHeaders } from '../../platform/download';

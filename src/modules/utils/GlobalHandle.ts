@@ -1,6 +1,6 @@
 import { courseApi } from '../../api/course';
 /** The app-wide favourite star: one handler for every star of every page present. */
-import type { ResponseEnvelope } from '../../lib/types';
+import type { ResponseEnvelope } from '../../api/envelope';
 import { WriteSender } from '../../lib/writes';
 import { appAlert } from '../../ui';
 

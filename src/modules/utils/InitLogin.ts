@@ -1,5 +1,5 @@
 import { authApi } from '../../api/auth';
-import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../shell/screens';
+import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../lib/shellHooks';
 import { appAjax, appSessionGet, initAppApi } from './appAuth';
 
 initAppApi({ on401NoAuth: () => openLoginScreen(), cacheApi: true });

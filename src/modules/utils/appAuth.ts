@@ -1,7 +1,7 @@
 import { authApi } from '../../api/auth';
 import { answerProblem, type Endpoint, type PathParams, pathOf, UNREADABLE } from '../../api/endpoint';
+import type { ResponseEnvelope } from '../../api/envelope';
 import { config, serverUrl } from '../../config';
-import type { ResponseEnvelope } from '../../lib/types';
 import { knownOffline } from '../../platform/connection';
 import { type HttpOutcome, postForm } from '../../platform/http';
 import { getVideoKeeper } from '../../platform/keptVideos';

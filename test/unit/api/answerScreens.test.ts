@@ -2,6 +2,7 @@
 import type { TemplateResult } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { dressed } from '../../../e2e/otherServer';
+import { orderedSubjects } from '../../../src/lib/answerSheet';
 import { toFragment } from '../../../src/lib/render';
 import { assessmentList } from '../../../src/modules/assessment/assessment_list';
 import { postList } from '../../../src/modules/community/post_list';
@@ -18,7 +19,6 @@ import { courseList } from '../../../src/modules/course/course_list';
 import { courseList2 } from '../../../src/modules/course/course_list2';
 import { courseFavouriteList } from '../../../src/modules/courseLibrary/course_favourite_list';
 import { myDiscussList } from '../../../src/modules/courseLibrary/my_discuss_list';
-import { orderedSubjects } from '../../../src/modules/exam/answerSheet';
 import { examList } from '../../../src/modules/exam/exam_list';
 import { examSubjectList } from '../../../src/modules/exam/exam_subject_list';
 import { myExamList } from '../../../src/modules/exam/my_exam_list';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as outbox from '../../../../src/lib/outbox';
+import * as screens from '../../../../src/lib/shellHooks';
 import type { PageRecord } from '../../../../src/lib/types';
 import {
   appSessionPersitence,
@@ -9,12 +10,11 @@ import {
 } from '../../../../src/modules/utils/appAuth';
 import { rememberLogin, testLogin } from '../../../../src/modules/utils/InitLogin';
 import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
-import * as screens from '../../../../src/shell/screens';
 import { eventually } from '../../helpers/eventually';
 import { stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
 
-vi.mock('../../../../src/shell/screens', () => ({
+vi.mock('../../../../src/lib/shellHooks', () => ({
   openLoginScreen: vi.fn(),
   activePageRecord: vi.fn(),
   raiseHomeInit: vi.fn(),

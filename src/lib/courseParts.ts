@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Id } from '../../lib/types';
+import type { Id } from './types';
 
 export function courseDetailHref(courseId: Id): string {
   return '/modules/course/course_detail?courseId=' + encodeURIComponent(String(courseId));

@@ -1,4 +1,4 @@
-import type { PageRecord } from '../lib/types';
+import type { PageRecord } from './types';
 
 export type { PageRecord };
 

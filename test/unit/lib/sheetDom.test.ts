@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { toFragment } from '../../../../src/lib/render';
-import type { ExamSubject } from '../../../../src/modules/exam/answerSheet';
-import { addExamSubjectToDom } from '../../../../src/modules/exam/exam_result_list';
-import { examSubjectList } from '../../../../src/modules/exam/exam_subject_list';
-import { bindChoices, readSheet } from '../../../../src/modules/exam/sheetDom';
+import type { ExamSubject } from '../../../src/lib/answerSheet';
+import { toFragment } from '../../../src/lib/render';
+import { bindChoices, readSheet } from '../../../src/lib/sheetDom';
+import { addExamSubjectToDom } from '../../../src/modules/exam/exam_result_list';
+import { examSubjectList } from '../../../src/modules/exam/exam_subject_list';
 
 const subject = (
   id: number,

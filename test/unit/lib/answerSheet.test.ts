@@ -11,7 +11,7 @@ import {
   usedTime,
   verdict,
   wireId,
-} from '../../../../src/modules/exam/answerSheet';
+} from '../../../src/lib/answerSheet';
 
 const q = (id: unknown, extra: Record<string, unknown> = {}) => ({
   id,
@@ -176,7 +176,7 @@ describe('times and verdict', () => {
 
 describe('exam detail address', () => {
   it('carries title, number and takers so that they arrive exactly as shown', async () => {
-    const { examDetailHref } = await import('../../../../src/modules/exam/exam_list');
+    const { examDetailHref } = await import('../../../src/modules/exam/exam_list');
     const href = examDetailHref({ id: 5, title: '测评 A&B #2 = 50%+', no: 'KS?1', numUser: 3, imgUrl: '' });
     const query = href.slice(href.indexOf('?') + 1);
     // decoded the way the page router decodes each value

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, positionToKeep, resumeAt } from '../../../../src/modules/course/playbackPosition';
+import { clockText, positionToKeep, resumeAt } from '../../../src/lib/playbackPosition';
 
 describe('playback position', () => {
   it.each([

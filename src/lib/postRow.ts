@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { hasValue, orDash } from '../../lib/shownValue';
+import { hasValue, orDash } from './shownValue';
 
 /**
  * "replies/views" of a post row; left out when the answer holds neither. A screen reader

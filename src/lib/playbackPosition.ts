@@ -2,7 +2,7 @@
  * Where each user stopped in each chapter, kept in the offline cache's table, so that
  * reopening a chapter continues there; a chapter watched to its end starts over.
  */
-import { loadApiCache } from '../utils/appAuth';
+import { loadApiCache } from '../modules/utils/appAuth';
 
 /** positions this close to the start are not worth resuming */
 const MIN_RESUME_S = 2;

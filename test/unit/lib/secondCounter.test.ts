@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SecondCounter } from '../../../../src/modules/exam/secondCounter';
+import { SecondCounter } from '../../../src/lib/secondCounter';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2025, 2, 10, 9, 0, 0) });

@@ -1,5 +1,5 @@
-import { hasValue } from '../../lib/shownValue';
-import type { Id } from '../../lib/types';
+import { hasValue } from './shownValue';
+import type { Id } from './types';
 /** What the answer sheet, the chapter exercise and the result review share: questions and the submission format. */
 
 export interface ExamSubjectAnswer {
