@@ -254,7 +254,7 @@ function firstPageHas<R>(
       quiet: true,
       success: (res, statusText) => {
         answered = statusText === 'success';
-        resolve(answered && res.code === 200 ? (res.result ?? []).some(match) : null);
+        resolve(answered && res.code === 200 ? res.result.some(match) : null);
       },
       complete: () => {
         if (!answered) resolve(null);
@@ -322,7 +322,7 @@ function assessmentRated(recordId: string): Promise<boolean> {
         data: { page: n, rows: 50, sort: 'createdTime', order: 'desc' },
         quiet: true,
         success: (res, statusText) => {
-          if (statusText !== 'success' || res.code !== 200 || !Array.isArray(res.result)) return;
+          if (statusText !== 'success' || res.code !== 200) return;
           const row = res.result.find((r) => String(r.id) === recordId);
           done = true;
           if (row) resolve(row.isAssessment === true);

@@ -3,7 +3,7 @@ import type { Endpoint } from '../api/endpoint';
 import { config } from '../config';
 import { appAjaxScrollLock } from '../modules/utils/appAuth';
 import { appAlert } from '../ui';
-import { setFormValue } from './forms';
+import { serializeForm, setFormValue } from './forms';
 import { AnswerGate } from './lateAnswer';
 import { clearLoadFailure, showLoadFailure } from './loadFailure';
 import { appendMarkup, appendRows, appendTemplate } from './render';
@@ -65,14 +65,17 @@ export function appendEndMarker(p: EndMarkerPlaces): void {
 
 export interface ListPageRequest<T> {
   api: Endpoint<T[]>;
-  /** the serialised request form, or a record */
-  data: string | Record<string, string | number>;
+  /**
+   * The request's fields, for a list without a request form; a list with one sends the form's
+   * fields, its `page` set to the page asked for.
+   */
+  data?: string | Record<string, string | number>;
   state: ListState;
   /** where rendered rows are appended */
   target: Element;
   render(records: T[]): TemplateResult;
   markers: EndMarkerPlaces;
-  /** the request form, whose `page` field follows the state */
+  /** the request form, whose `page` field follows the state; its fields are the request's when `data` is not given */
   form?: HTMLFormElement;
   /** shown while the request is in flight */
   spinner?: HTMLElement | null;
@@ -119,9 +122,10 @@ export interface ListPageRequest<T> {
  */
 export function loadListPage<T>(req: ListPageRequest<T>): void {
   const { state } = req;
+  const data = req.data ?? formFields(req.form, state.page);
   const forList = state.answers.ticket();
   const forVisit = req.visit?.ticket() ?? (() => true);
-  const asked = typeof req.data === 'string' ? req.data : JSON.stringify(req.data);
+  const asked = typeof data === 'string' ? data : JSON.stringify(data);
   state.lastRequest = asked;
   // An answer for a list emptied meanwhile is dropped, unless the new list asked
   // for exactly the same page: that request was not sent again while this one
@@ -130,14 +134,14 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
   let done: (() => void) | undefined;
   const release = appAjaxScrollLock({
     api: req.api,
-    data: req.data,
+    data,
     loading_dom: req.spinner ?? undefined,
     unanswered: (statusText) => {
       if (!wanted()) return;
       showLoadFailure(
         req.failurePlace ?? req.target,
         req.failureText ?? '未能加载列表',
-        () => (req.retry ? req.retry() : loadListPage(req)),
+        () => (req.retry ? req.retry() : loadListPage({ ...req, data })),
         statusText,
       );
       req.afterFailure?.();
@@ -152,7 +156,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
         return;
       }
       if (req.replaceRows) req.target.replaceChildren();
-      const records = Array.isArray(res.result) ? res.result : [];
+      const records = res.result;
       if (records.length > 0) {
         const shown = req.keep ? req.keep(records) : records;
         if (shown.length > 0) {
@@ -174,6 +178,13 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
   });
   // a visit that ends lets go of the lock at once: the next visit may ask the same
   if (release && req.visit) done = req.visit.hold(release);
+}
+
+/** The request form's fields for the page asked for; none without a form. */
+function formFields(form: HTMLFormElement | undefined, page: number): string {
+  if (!form) return '';
+  setFormValue(form, 'page', page);
+  return serializeForm(form);
 }
 
 /** What a failed list load says, by the transport's status text (one place: `loadFailure.ts`). */

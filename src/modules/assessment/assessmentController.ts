@@ -1,6 +1,6 @@
 import { assessmentApi } from '../../api/assessment';
 import { BaseController, registerController } from '../../lib/baseController';
-import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { formOf, setFormValue } from '../../lib/forms';
 import { onOutboxChange } from '../../lib/outbox';
 import { type ListState, loadListPage, newListState, onInfinite, resetListState } from '../../lib/pagedList';
 import { replaceWithTemplate } from '../../lib/render';
@@ -56,7 +56,6 @@ class AssessmentController extends BaseController {
     if (!tab || !list || this.container !== c) return;
     loadListPage<AppUserAssessmentRecord>({
       api: assessmentApi.list,
-      data: serializeForm(tab.searchForm),
       state: tab,
       target: list,
       render: assessmentList,

@@ -153,7 +153,7 @@ class CommunityDetailController extends BaseController {
       visit: d.visit,
       show: (p: PostDetail) => {
         // a post with neither title nor text has nothing to show
-        if (!p || typeof p !== 'object' || (!p.title && !p.content)) return false;
+        if (!p.title && !p.content) return false;
         const head = c.querySelector<HTMLImageElement>('.post-detail .post-head');
         if (head && p.headimgurl) head.src = serverUrl(p.headimgurl);
         const title = c.querySelector('.post-detail-title');

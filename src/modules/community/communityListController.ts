@@ -216,7 +216,7 @@ class CommunityListController extends BaseController {
           appAlert(res.msg);
           return;
         }
-        const records = Array.isArray(res.result) ? res.result : [];
+        const records = res.result;
         replaceWithTemplate(t.top, records.length ? postList(records) : emptyLine('暂无置顶信息'));
       }),
       // the list's failure block says the tab did not load; its retry asks for these too

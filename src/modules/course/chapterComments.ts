@@ -1,5 +1,5 @@
 import { courseApi } from '../../api/course';
-import { getFormValue, serializeForm, setFormValue } from '../../lib/forms';
+import { getFormValue, setFormValue } from '../../lib/forms';
 import { AnswerGate } from '../../lib/lateAnswer';
 import { keepWrite, keptText } from '../../lib/outbox';
 import { showOutbox } from '../../lib/outboxView';
@@ -107,10 +107,8 @@ export class ChapterComments {
   private load(): void {
     const list = this.body.querySelector<HTMLElement>('.comment-list');
     if (!list) return;
-    setFormValue(this.form, 'page', this.list.page);
     loadListPage<ChapterComment>({
       api: courseApi.commentList,
-      data: serializeForm(this.form),
       state: this.list,
       target: list,
       render: commentList,

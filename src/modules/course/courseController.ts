@@ -227,10 +227,8 @@ class CourseController extends BaseController {
     setFormValue(form, 'search.courseName_like', encodeURIComponent(tab.searchTxt));
     setFormValue(form, 'sort', tab.sort);
     setFormValue(form, 'order', 'desc');
-    setFormValue(form, 'page', tab.page);
     loadListPage<CourseSummary>({
       api: courseApi.list,
-      data: serializeForm(form),
       state: tab,
       target,
       render: (records) => TEMPLATES[tab.tpl](records, keptCourseIds(currentUserId())),

@@ -120,7 +120,6 @@ class CourseDetailController extends BaseController {
         return kept !== undefined && kept !== null;
       },
       show: (v: CourseView) => {
-        if (!v || typeof v !== 'object') return false;
         if (Number(v.score) < Number(v.creditLimit)) {
           const limit = Number.parseInt(String(v.creditLimit), 10);
           const score = Number.parseInt(String(v.score), 10);
@@ -136,7 +135,7 @@ class CourseDetailController extends BaseController {
   private showCourse(d: DetailPage, v: CourseView): void {
     if (!d.parts) return;
     d.course = v;
-    d.chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
+    d.chapters = v.courseChapters;
     replaceWithTemplate(d.body, courseInfo(v, headPicture(v.headImgUrl)));
     markChapters(d.body, d.chapters);
     d.parts.keeping.showCourse(v, d.chapters);

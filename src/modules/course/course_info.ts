@@ -13,7 +13,7 @@ export type CourseView = ResultOf<typeof courseApi.view>;
 
 /** The course under the player: title and counts, chapters, teacher, exercise link and comments. */
 export function courseInfo(v: CourseView, teacherHead: string) {
-  const chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
+  const chapters = v.courseChapters;
   return html`<div class="course-info">
     <div class="course-info-head">
       <h2 class="course-info-title"><span class="course-title">${v.courseName}</span><span class="chapter-num"></span></h2>

@@ -6,14 +6,13 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** What is kept of a course for its screen without the server. */
 export function keptCourseOf(v: CourseView): KeptCourse {
-  const chapters = Array.isArray(v.courseChapters) ? v.courseChapters : [];
   return {
     courseId: text(v.id),
     courseName: text(v.courseName),
     teacherName: text(v.teacherName),
     teacherIntro: text(v.teacherIntro),
     courseDesc: text(v.courseDesc),
-    chapters: chapters.map((ch) => ({
+    chapters: v.courseChapters.map((ch) => ({
       id: text(ch.id),
       chapterNum: text(ch.chapterNum),
       videoUrl: text(ch.videoUrl),

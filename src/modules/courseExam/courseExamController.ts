@@ -1,4 +1,4 @@
-import { examApi } from '../../api/exam';
+import { examApi, NO_EXERCISE } from '../../api/exam';
 import { config } from '../../config';
 import { moveFocus } from '../../lib/accessibility';
 import { allAnswered, sheetSubjects, strExamRecord, strExamSubjectRecord } from '../../lib/answerSheet';
@@ -16,7 +16,6 @@ import { SecondCounter } from '../../lib/secondCounter';
 import { bindChoices, readSheet } from '../../lib/sheetDom';
 import { courseExamSubjectList } from './course_exam_subject_list';
 
-export const NO_EXERCISE = '001';
 export const INCOMPLETE = '未完成全部选项，不能提交哦';
 export const LOAD_FAILED = '练习加载失败，请返回后重试';
 export const SUBMIT_FAILED = '提交失败，您的答案已保留，请稍后重新提交';
@@ -24,18 +23,6 @@ export const SUBMIT_FAILED = '提交失败，您的答案已保留，请稍后�
 export function courseExamResultHref(courseId: string, id: unknown, score: unknown): string {
   const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
   return `/modules/courseExam/course_exam_result?courseId=${q(courseId)}&examRecordId=${q(id)}&score=${q(score)}`;
-}
-
-interface ChapterExercise {
-  exam: { id: Id; examTimeSeconds?: number };
-  examSubjects: unknown[];
-}
-
-function isExercise(v: unknown): v is ChapterExercise {
-  if (typeof v !== 'object' || v === null) return false;
-  const exam = (v as { exam?: unknown }).exam;
-  const id = typeof exam === 'object' && exam !== null ? (exam as { id?: unknown }).id : undefined;
-  return (typeof id === 'string' && id !== '') || typeof id === 'number';
 }
 
 interface Exercise {
@@ -131,8 +118,8 @@ class CourseExamController extends BaseController {
           return;
         }
         // without an exam id an attempt could not be stored for anything
-        const subjects = isExercise(result) ? sheetSubjects(result.examSubjects) : null;
-        if (!isExercise(result) || !subjects) return false;
+        const subjects = result.exam.id === '' ? null : sheetSubjects(result.examSubjects);
+        if (!subjects) return false;
         const list = ex.container.querySelector<HTMLElement>('.course-exam-subjects');
         list?.replaceChildren();
         if (list) appendTemplate(list, courseExamSubjectList(subjects));

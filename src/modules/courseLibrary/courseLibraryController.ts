@@ -1,7 +1,7 @@
 import type { Endpoint } from '../../api/endpoint';
 import { libraryApi } from '../../api/library';
 import { BaseController, registerController } from '../../lib/baseController';
-import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { formOf, setFormValue } from '../../lib/forms';
 import { type EndMarkerPlaces, loadListPage, newListState } from '../../lib/pagedList';
 import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
@@ -97,10 +97,8 @@ class CourseLibraryController extends BaseController {
     const visit = this.visit;
     const tab = visit?.tabs[anchor];
     if (!visit?.live || !tab || !target) return;
-    setFormValue(tab.searchForm, 'page', tab.page);
     loadListPage<T>({
       api,
-      data: serializeForm(tab.searchForm),
       state: tab,
       target,
       render,

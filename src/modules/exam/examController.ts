@@ -2,7 +2,7 @@ import type { TemplateResult } from 'lit-html';
 import type { Endpoint } from '../../api/endpoint';
 import { examApi } from '../../api/exam';
 import { BaseController, registerController } from '../../lib/baseController';
-import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { formOf, setFormValue } from '../../lib/forms';
 import { loadListPage, newListState } from '../../lib/pagedList';
 import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
@@ -75,10 +75,8 @@ class ExamController extends BaseController {
     const tab = visit?.tabs[anchor];
     const target = visit?.container.querySelector<HTMLElement>('.exam-tabs > ' + anchor);
     if (!visit?.live || !tab || !target) return;
-    setFormValue(tab.searchForm, 'page', tab.page);
     loadListPage<T>({
       api,
-      data: serializeForm(tab.searchForm),
       state: tab,
       target,
       render,

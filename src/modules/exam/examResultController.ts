@@ -118,7 +118,6 @@ class ExamResultController extends BaseController {
       what: '成绩单未能加载',
       visit: this.visits.of(c),
       show: (d: ExamRecordDetail) => {
-        if (!isRecord(d)) return false;
         const used = usedTime(d.examTimeSeconds);
         setText(c, '.result-used-m', orDash(used.m));
         setText(c, '.result-used-s', orDash(used.s));

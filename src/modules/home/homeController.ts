@@ -54,7 +54,7 @@ class HomeController extends BaseController {
           appAlert(res.msg);
           return;
         }
-        const records = Array.isArray(res.result) ? res.result : [];
+        const records = res.result;
         if (records.length === 0) return;
         preloading = true;
         preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => {

@@ -3,7 +3,7 @@ import type { Endpoint } from '../../api/endpoint';
 import { teamApi } from '../../api/team';
 import { BaseController, registerController } from '../../lib/baseController';
 import { loadDetail } from '../../lib/detailLoad';
-import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { formOf } from '../../lib/forms';
 import { loadListPage, newListState } from '../../lib/pagedList';
 import { partOf } from '../../lib/pageParts';
 import { prependTemplate } from '../../lib/render';
@@ -79,10 +79,8 @@ class MyTeamController extends BaseController {
     item: string,
   ): void {
     if (!target || !view.live) return;
-    setFormValue(tab.form, 'page', tab.page);
     loadListPage<T>({
       api,
-      data: serializeForm(tab.form),
       state: tab,
       target,
       render,

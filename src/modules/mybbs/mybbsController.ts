@@ -2,7 +2,7 @@ import type { TemplateResult } from 'lit-html';
 import { communityApi } from '../../api/community';
 import type { Endpoint } from '../../api/endpoint';
 import { BaseController, registerController } from '../../lib/baseController';
-import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { formOf, setFormValue } from '../../lib/forms';
 import { loadListPage, newListState } from '../../lib/pagedList';
 import { type ListTab, TabbedList } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
@@ -102,10 +102,8 @@ class MyBbsController extends BaseController {
     const tab = visit?.tabs[anchor];
     const target = this.listEl(anchor);
     if (!visit?.live || !tab || !target) return;
-    setFormValue(tab.form, 'page', tab.page);
     loadListPage<T>({
       api,
-      data: serializeForm(tab.form),
       state: tab,
       target,
       render,

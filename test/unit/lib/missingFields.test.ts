@@ -5,7 +5,7 @@ import { toFragment } from '../../../src/lib/render';
 import type { PostRecord } from '../../../src/modules/community/post_list';
 import { postList } from '../../../src/modules/community/post_list';
 import { type PostDetail, postCounts } from '../../../src/modules/community/reply_list';
-import { type CourseView, courseInfo } from '../../../src/modules/course/course_info';
+import { courseInfo } from '../../../src/modules/course/course_info';
 import { type ExamSummary, examList } from '../../../src/modules/exam/exam_list';
 import { type MyExamScore, myExamList } from '../../../src/modules/exam/my_exam_list';
 
@@ -25,7 +25,13 @@ describe('a line built around values the answer left out', () => {
     ['a post row', () => postList([bare as PostRecord]), [], ['/']],
     ['a post row with one count', () => postList([{ ...bare, replyTimes: 3 } as PostRecord]), [/3\/—/], []],
     ['the post counts', () => postCounts(bare as PostDetail), [], ['回复', '浏览']],
-    ['the course', () => courseInfo(bare as CourseView, ''), [], ['最新更新至', '课时,共']],
+    // the least a course answer holds: what it must send, nothing else
+    [
+      'the course',
+      () => courseInfo({ id: 1, courseChapters: [], score: 0, creditLimit: 0 }, ''),
+      [],
+      ['最新更新至', '课时,共'],
+    ],
   ])('%s shows "—" or leaves the line out', (_name, render, shown, never) => {
     const out = text(render());
     for (const re of shown) expect(out).toMatch(re);

@@ -73,3 +73,45 @@ describe('paged list options', () => {
     expect(target.querySelector('.no-data, .no-more-data')).toBeNull();
   });
 });
+
+describe('a list with a request form', () => {
+  function withForm(target: HTMLElement) {
+    const form = document.createElement('form');
+    form.innerHTML =
+      '<input name="sort" value="createdTime" /><input name="page" value="7" /><input name="rows" value="5" />';
+    const req = request(target, { data: undefined, form });
+    return { form, req };
+  }
+
+  it("sends the form's fields with the page asked for, page after page", async () => {
+    const target = document.createElement('div');
+    const { sent } = stubFetch(page([{ n: 1 }]), page([{ n: 2 }]), page([]));
+    const { form, req } = withForm(target);
+    for (let i = 0; i < 3; i++) {
+      loadListPage(req);
+      await listLoadsDone();
+    }
+    expect(sent.map((r) => [r.fields.get('sort'), r.fields.get('page'), r.fields.get('rows')])).toEqual([
+      ['createdTime', '1', '5'],
+      ['createdTime', '2', '5'],
+      ['createdTime', '3', '5'],
+    ]);
+    expect(new FormData(form).get('page')).toBe('3');
+  });
+
+  it('asks again with the fields of the page that failed, whatever the form holds by then', async () => {
+    const target = document.createElement('div');
+    const { sent } = stubFetch('network', page([{ n: 1 }]));
+    const { form, req } = withForm(target);
+    loadListPage(req);
+    await listLoadsDone();
+    (form.elements.namedItem('sort') as HTMLInputElement).value = 'other';
+    target.querySelector<HTMLElement>('.load-retry')?.click();
+    await listLoadsDone();
+    expect(sent.map((r) => [r.fields.get('sort'), r.fields.get('page')])).toEqual([
+      ['createdTime', '1'],
+      ['createdTime', '1'],
+    ]);
+    expect(target.querySelectorAll('.row')).toHaveLength(1);
+  });
+});

@@ -39,8 +39,8 @@ export class AvatarTab {
       const sent = this.writes.send({
         api: personalApi.headSave,
         data: { picture },
-        stored: (res: ResponseEnvelope<unknown>) => {
-          if (typeof res.result !== 'string' || res.result === '') {
+        stored: (res: ResponseEnvelope<string>) => {
+          if (res.result === '') {
             appAlert('头像上传失败，请稍后再试');
             return;
           }

@@ -71,7 +71,7 @@ export class MessagesTab {
           return;
         }
         this.messageflag = 0;
-        const messages = Array.isArray(res.result) ? res.result : [];
+        const messages = res.result;
         if (messages.length > 0) {
           if (list) appendTemplate(list, messageList(messages));
           if (messages.length < MESSAGE_ROWS) this.removeSpinner();
