@@ -6,6 +6,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   motionEnded,
@@ -319,27 +320,18 @@ describe('faults', () => {
     },
   ])('late answer for an emptied tab: $name', async ({ keyword, rowsFromLate, rows }) => {
     const page = await openCatalogue();
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    let holding = true;
-    await page.route('**' + LIST_URL, async (route) => {
-      const fields = new URLSearchParams(route.request().postData() ?? '');
-      if (holding && fields.get('search.courseCategory.id_eq') !== '') {
-        holding = false;
-        await held;
-      }
-      await route.continue();
+    const held = await holdRequests(page, '**' + LIST_URL, {
+      which: (fields) => fields.get('search.courseCategory.id_eq') !== '',
+      once: true,
     });
     await page.click(`${INDEX} .page-tab-link:text-is("市场营销")`);
     await page.clock.runFor(TAB_FOLLOW_UP_MS);
-    await expect.poll(() => holding).toBe(false);
+    await expect.poll(() => held.count()).toBe(1);
     await searchFor(page, keyword, false);
     if (!rowsFromLate) {
       await page.locator(`${INDEX} #tab2 .course-cell`).first().waitFor();
     }
-    release();
+    held.release();
     await requestsAnswered(page);
     await listSettled(page);
     const names = await courseNames(page, '#tab2');

@@ -6,6 +6,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -311,19 +312,12 @@ describe('sending twice, and the pages after an own comment', () => {
     const page = await signedIn();
     await openCourse(page, QUIET);
     const adds = recordRequests(page, '/korvex/app/course/chapter/comment/add');
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/korvex/app/course/chapter/comment/add', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdRequests(page, '**/korvex/app/course/chapter/comment/add');
     await page.locator(`${DETAIL} .comment-input`).fill('慢网络下的一条');
     const send = page.locator(`${DETAIL} .comment-send`);
     for (let i = 0; i < 3; i++) await send.dispatchEvent('click');
     await requestsSoFar(page);
-    release();
+    held.release();
     await comments(page).first().waitFor();
     await indicatorHidden(page);
     await requestsSoFar(page);

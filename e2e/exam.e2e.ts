@@ -10,6 +10,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -241,21 +242,14 @@ describe('exam detail', () => {
     const page = await signedIn();
     await openExams(page);
     // hold the detail answer back
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/korvex/app/exam/detail', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdRequests(page, '**/korvex/app/exam/detail');
     await rowOf(page, MARKETING_EXAM).getByText('现在考').click();
     await page.locator(`${DETAIL}.page-current`).waitFor();
     // a tap on a control marked as not ready yet
     await page.locator(DETAIL).getByText('开始答题').click({ force: true });
     await requestsSoFar(page);
     expect(await page.locator(`${SHEET}`).count()).toBe(0);
-    release();
+    held.release();
     await indicatorHidden(page);
     await page.locator(`${DETAIL} .exam-start:not([aria-disabled])`).waitFor();
     expect(await page.locator(`${DETAIL} .exam-detail-head`).innerText()).toMatch(
@@ -451,18 +445,11 @@ describe('answer sheet', () => {
     await page.screenshot({ path: SHOTS + 'sheet-after-failure.png' });
 
     // a double tap while the submission is under way sends once
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**' + SUBMIT_URL, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdRequests(page, '**' + SUBMIT_URL);
     const submit = page.locator(SHEET).getByText('提交试卷');
     await submit.click();
     await submit.dispatchEvent('click');
-    release();
+    held.release();
     await settled(page, RESULT);
     expect(sent).toHaveLength(2);
     expect(JSON.parse(sent[1]!.get('strExamRecord')!).suggect).toBe('希望增加案例题');

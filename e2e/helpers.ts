@@ -257,6 +257,45 @@ export function recordRequests(page: Page, path: string): URLSearchParams[] {
   return seen;
 }
 
+/** Requests held back by `holdRequests`. */
+export interface HeldRequests {
+  /** how many requests have been held so far */
+  count(): number;
+  /** lets the held requests go on to the server; every later one goes straight through */
+  release(): void;
+}
+
+/**
+ * Holds the requests whose address matches `url` (a route pattern) back until `release`: those `which`
+ * picks by their form fields or the request (all when not given), only the first of them with `once`.
+ * A held request the page gave up on meanwhile is let go quietly.
+ */
+export async function holdRequests(
+  target: Page | BrowserContext,
+  url: string,
+  opts: { which?: (fields: URLSearchParams, request: Request) => boolean; once?: boolean } = {},
+): Promise<HeldRequests> {
+  let released = false;
+  let count = 0;
+  const waiting: Array<() => void> = [];
+  await target.route(url, async (route) => {
+    const request = route.request();
+    const fields = new URLSearchParams(request.postData() ?? '');
+    const picked = opts.which?.(fields, request) ?? true;
+    if (released || !picked || (opts.once && count > 0)) return route.continue();
+    count += 1;
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    await route.continue().catch(() => undefined);
+  });
+  return {
+    count: () => count,
+    release: () => {
+      released = true;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
 let barriers = 0;
 const MARKER = '/.requests-so-far/';
 

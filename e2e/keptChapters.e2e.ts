@@ -10,6 +10,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -542,13 +543,8 @@ describe('without a network', () => {
 
   it('a download the network drops waits for it and starts over when it is back', async () => {
     const page = await signedIn(await suite.newPage());
-    let open = false;
-    const held: Array<() => void> = [];
-    await page.context().route(VIDEO_FILES, async (route) => {
-      const req = route.request();
-      if (open || req.headers().range) return route.continue();
-      await new Promise<void>((resolve) => held.push(resolve));
-      await route.continue().catch(() => undefined);
+    const held = await holdRequests(page.context(), VIDEO_FILES, {
+      which: (_fields, request) => !request.headers().range,
     });
     await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
     await keepBar(page).getByRole('link', { name: '离线保存', exact: true }).click();
@@ -558,8 +554,7 @@ describe('without a network', () => {
     await page.context().setOffline(true);
     await keepBar(page).getByText('等待网络后下载').waitFor();
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
-    open = true;
-    for (const release of held.splice(0)) release();
+    held.release();
     await page.context().setOffline(false);
     await keepBar(page)
       .getByText(/已离线保存 · \d/)
@@ -572,13 +567,8 @@ describe('a whole course', () => {
   it('is sized first, downloads one chapter after another in view of the downloads list, and goes on after the app is closed', async () => {
     const page = await signedIn(await suite.newPage());
     // the downloads (no range) wait until the test lets them go; the player's range requests and HEAD pass
-    let open = false;
-    const held: Array<() => void> = [];
-    await page.context().route(VIDEO_FILES, async (route) => {
-      const req = route.request();
-      if (open || req.method() === 'HEAD' || req.headers().range) return route.continue();
-      await new Promise<void>((resolve) => held.push(resolve));
-      await route.continue().catch(() => undefined);
+    const held = await holdRequests(page.context(), VIDEO_FILES, {
+      which: (_fields, request) => request.method() !== 'HEAD' && !request.headers().range,
     });
     await openCourseFromHome(page, SHOWCASE.tab, SHOWCASE.name);
     await page.locator(`${DETAIL} .keep-course-bar`).getByText('离线保存整门课程').click();
@@ -627,8 +617,7 @@ describe('a whole course', () => {
       .waitFor();
 
     // let them go: the list follows as each ends, and each end is told by a short notice
-    open = true;
-    for (const release of held.splice(0)) release();
+    held.release();
     await page.locator('.notification').getByText('离线保存完成').first().waitFor();
     await page.locator(`${KEPT} .kept-item`).nth(3).waitFor();
     await page.waitForFunction((sel) => !document.querySelector(sel + ' .kept-download'), KEPT);

@@ -1,9 +1,10 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   auditScreen,
   browserSuite,
   DEMO,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -107,24 +108,14 @@ describe('my posts', () => {
   it('drops a page of the old order that arrives after a sort choice', async () => {
     const page = await openMine();
     // page 2 of the time order, asked by itself since ten rows do not fill the screen, is held back
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    let heldSeen = false;
-    await page.route('**/korvex/app/bbs/post/list/2', async (route: Route) => {
-      const body = new URLSearchParams(route.request().postData() ?? '');
-      if (body.get('sort') === 'createdTime' && body.get('page') === '2') {
-        heldSeen = true;
-        await held;
-      }
-      await route.continue();
+    const held = await holdRequests(page, '**/korvex/app/bbs/post/list/2', {
+      which: (fields) => fields.get('sort') === 'createdTime' && fields.get('page') === '2',
     });
     const sent = recordRequests(page, '/korvex/app/bbs/post/list/2');
     // the spinner stays while page 2 is held: the rows of page 1 are what is waited for
     await page.click(`${MINE} .item-title:text-is("${ROW['#tab1']}")`);
     await page.locator(`${BBS} #tab1.tab-active .mybbs-row`).first().waitFor();
-    await expect.poll(() => heldSeen).toBe(true);
+    await expect.poll(() => held.count()).toBeGreaterThan(0);
     await page.click(`${BBS} .navbar .mybbs-sort-open`);
     await page.locator('.popover-my-bbs-post.modal-in').waitFor();
     await page.click('.popover-my-bbs-post .item-title:text-is("按社区分类")');
@@ -132,7 +123,7 @@ describe('my posts', () => {
     await page.locator(`${BBS} #tab1 .no-more-data`).waitFor();
     expect(await page.locator(`${BBS} #tab1 .mybbs-row`).count()).toBe(12);
     const sorted = await page.locator(`${BBS} #tab1 .post-title`).allTextContents();
-    release();
+    held.release();
     await requestsAnswered(page);
     expect(await page.locator(`${BBS} #tab1 .post-title`).allTextContents()).toEqual(sorted);
     expect(sent.filter((f) => f.get('sort') === 'appBbsSection.id').map((f) => f.get('page'))).toEqual([

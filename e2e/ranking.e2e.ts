@@ -6,6 +6,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -150,14 +151,7 @@ describe('rankings', () => {
     const page = await openRanking();
     const cards = recordRequests(page, '/korvex/app/exam/results/rank');
     const lists = recordRequests(page, '/korvex/app/exam/results/rank/list');
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/korvex/app/exam/results/rank', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdRequests(page, '**/korvex/app/exam/results/rank');
     await page.route('**/korvex/app/exam/results/rank/list', (route) =>
       route.fulfill({ json: { code: 200, msg: '成功', result: [] } }),
     );
@@ -166,7 +160,7 @@ describe('rankings', () => {
     }
     await requestsSoFar(page);
     expect(cards).toHaveLength(1);
-    release();
+    held.release();
     await page.locator(`${RANK} #tab2 .rank-card`).waitFor();
     await page.locator(`${RANK} #tab2 .no-data`).waitFor();
     await listSpinnerHidden(page, RANK);

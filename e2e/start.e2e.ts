@@ -8,6 +8,7 @@ import {
   dialogButton,
   dialogText,
   dialogTitle,
+  holdRequests,
   indexedDbText,
   indicatorHidden,
   openApp,
@@ -363,14 +364,7 @@ describe('the login keyboard', () => {
 
   it('while a sign-in is under way, Enter and "登录" start nothing', async () => {
     const { page, preLogins, logins } = await loginScreen();
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/korvex/app/auth/preLogin', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdRequests(page, '**/korvex/app/auth/preLogin');
     await page.fill('#login_username', DEMO.login);
     await page.fill('#login_password', 'wrong-password');
     await page.press('#login_password', 'Enter');
@@ -379,7 +373,7 @@ describe('the login keyboard', () => {
     await loginButton(page).dispatchEvent('click');
     await requestsSoFar(page);
     expect(preLogins).toHaveLength(1);
-    release();
+    held.release();
     expect(await dialogText(page)).toBe('登录失败:用户名或密码错误');
     await dialogButton(page, '是');
     await indicatorHidden(page);

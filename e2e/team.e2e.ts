@@ -6,6 +6,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  holdRequests,
   indicatorHidden,
   listSpinnerHidden,
   openApp,
@@ -156,21 +157,14 @@ describe('my team', () => {
   it('asks for the summary once while it is under way, whatever the taps and scrolls', async () => {
     const page = await openMine();
     const summaries = recordRequests(page, '/korvex/app/member/score');
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/korvex/app/member/score', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = await holdRequests(page, '**/korvex/app/member/score');
     await openTeam(page, '团队成员', '#tab1 .team-member');
     for (const label of ['我的学分', '团队成员', '我的学分', '团队成员', '我的学分']) {
       await page.click(`${TEAM} .page-tab-link:text-is("${label}")`);
     }
     await requestsSoFar(page);
     expect(summaries).toHaveLength(1);
-    release();
+    held.release();
     await page.locator(`${TEAM} #tab2 .score-entry`).first().waitFor();
     await listSpinnerHidden(page, TEAM);
     expect(await page.locator(`${TEAM} #tab2 .score-card`).count()).toBe(1);
