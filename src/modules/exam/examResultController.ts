@@ -17,7 +17,7 @@ import { getLoginUserInfo } from '../utils/appAuth';
 import { examSubjectHref } from './examDetailController';
 import { examResultHref } from './examSubjectController';
 import './exam.css';
-import { addExamSubjectToDom, type SubjectAnswerRecord } from './exam_result_list';
+import { addExamSubjectToDom } from './exam_result_list';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type ExamRecordDetail = ResultOf<typeof examApi.recordDetail>;
@@ -170,7 +170,7 @@ class ExamResultController extends BaseController {
         const answers = document.createElement('div');
         answers.className = 'result-answers';
         details.replaceChildren(answers);
-        const draw = (records: Record<string, SubjectAnswerRecord> | null) => {
+        const draw = (records: Record<string, unknown> | null) => {
           answers.replaceChildren();
           addExamSubjectToDom(answers, subjects, records);
         };
@@ -181,8 +181,7 @@ class ExamResultController extends BaseController {
           what: '答案详情未能加载',
           visit,
           // a list in place of the map (an empty one, as some servers write it) holds no record
-          show: (records) =>
-            draw(isRecord(records) ? (records as Record<string, SubjectAnswerRecord>) : null),
+          show: (records) => draw(isRecord(records) ? records : null),
           refused: () => draw(null),
         });
       },

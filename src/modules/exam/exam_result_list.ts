@@ -2,7 +2,6 @@ import { html } from 'lit-html';
 import { answerMarker } from '../../lib/answerOptions';
 import { choiceKind, type ExamSubject } from '../../lib/answerSheet';
 import { appendTemplate } from '../../lib/render';
-import type { Id } from '../../lib/types';
 
 /** The questions of a reviewed attempt, still without marks; `addExamSubjectToDom` marks them. */
 export function examResultList(subjects: ExamSubject[]) {
@@ -27,11 +26,6 @@ export function examResultList(subjects: ExamSubject[]) {
   )}`;
 }
 
-export interface SubjectAnswerRecord {
-  score: number | string;
-  answerList: { examSubjectAnswerId: Id }[];
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -43,7 +37,8 @@ const byId = (root: ParentNode, attr: string, id: unknown) =>
 export function addExamSubjectToDom(
   details: HTMLElement,
   subjects: ExamSubject[],
-  records: Record<string, SubjectAnswerRecord> | null,
+  /** the answer records by question id, as sent: each is read only once it proves to be one */
+  records: Record<string, unknown> | null,
 ): void {
   appendTemplate(details, examResultList(subjects));
   if (!records) return;
