@@ -31,8 +31,8 @@ export function postBody(p: PostDetail): TemplateResult {
   </div>`;
 }
 
-export function postPictures(urls: unknown): TemplateResult {
-  const list = Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+export function postPictures(urls: PostDetail['urls']): TemplateResult {
+  const list = (urls ?? []).filter((u) => u !== '');
   return html`${list.map((u) => html`<img class="post-picture" src=${serverUrl(u)} alt="" loading="lazy" />`)}`;
 }
 
