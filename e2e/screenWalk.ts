@@ -8,6 +8,7 @@ import {
   dialogText,
   indicatorHidden,
   listSpinnerHidden,
+  motionEnded,
   openApp,
   openCourseFromHome,
   viewSettled,
@@ -146,6 +147,8 @@ async function searchRow(page: Page, row: string, stop: string, look: Look): Pro
   await toggle.click();
   await currentPage(page).locator(row).waitFor();
   await viewSettled(page);
+  // the row slides and fades in: looked at halfway, its colours are not yet its own
+  await motionEnded(currentPage(page).locator(row));
   await look(page, stop);
   await toggle.click();
   await currentPage(page).locator(row).waitFor({ state: 'hidden' });
