@@ -198,7 +198,9 @@ async function start(): Promise<void> {
   import('./modules/utils/appAuth').then((m) => m.tellKeptOwner());
   import('./lib/offlineLine').then((m) => m.installOfflineLine());
   import('./modules/utils/GlobalHandle').then((m) => m.bindCourseFavourite());
-  import('./modules/utils/CheckUpdate').then((m) => m.check());
+  // the browser build installs nothing (its service worker fetches a new build): the check's code stays
+  // off its start path
+  if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
   console.debug('[start] ready', config.appNowVersion);
 }
 
