@@ -78,6 +78,15 @@ export default defineConfig({
     startPath({
       app: root + 'src/app.ts',
       early: [root + 'src/modules/utils/InitLogin.ts', root + 'src/modules/home/homeController.ts'],
+      // 课程库: the catalogue's page file, controller and list parts
+      later: {
+        '/modules/course/course_index': [
+          root + 'src/modules/course/course_index.html?raw',
+          root + 'src/modules/course/courseController.ts',
+          root + 'src/lib/ui-parts/infiniteScroll.ts',
+          root + 'src/lib/ui-parts/popover.ts',
+        ],
+      },
     }),
     listRowStyles(),
     offlineApp,

@@ -164,9 +164,19 @@ function staticGraph(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle): Ro
  * the page, and the app (`app`, loaded by the entry once the shell has painted) is fetched
  * beside the page with its whole style sheet, which Vite's loader applies before the app runs.
  * The modules the start loads next (`early`: the login test, the home screen) are fetched
- * with it rather than one round trip after it.
+ * with it rather than one round trip after it. The chunks of the pages a home entry opens
+ * (`later`, by the entry's address) stand in the page as inert links, which the app puts to use
+ * once the home screen has shown, or the entry as soon as a tap on it is held (`src/boot.ts`).
  */
-export function startPath({ app, early }: { app: string; early: string[] }): Plugin {
+export function startPath({
+  app,
+  early,
+  later,
+}: {
+  app: string;
+  early: string[];
+  later: Record<string, string[]>;
+}): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'start-path',
@@ -199,6 +209,19 @@ export function startPath({ app, early }: { app: string; early: string[] }): Plu
           if (asset?.type === 'asset') css += String(asset.source);
         }
         const href = (file: string) => config.base + file;
+        const laterLinks = Object.entries(later).flatMap(([address, modules]) => {
+          const files = new Set<string>();
+          for (const module of modules) {
+            for (const c of staticGraph(chunkOf(module), bundle))
+              if (!c.isEntry && !preloaded.has(c.fileName)) files.add(c.fileName);
+          }
+          return [...files].map(
+            (name): HtmlTagDescriptor => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: href(name), crossorigin: '', 'data-for': address },
+            }),
+          );
+        });
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: criticalCss(css, html), injectTo: 'head' },
           ...sheets.map(
@@ -215,6 +238,7 @@ export function startPath({ app, early }: { app: string; early: string[] }): Plu
               injectTo: 'head',
             }),
           ),
+          { tag: 'template', attrs: { id: 'later-chunks' }, children: laterLinks, injectTo: 'head' },
         ];
         return { html, tags };
       },

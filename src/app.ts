@@ -27,9 +27,11 @@ import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
 import { installPlatform } from './platform/install';
 import { initProtectedStorage } from './platform/protectedStorage';
+import { sqlEngineWanted } from './platform/sqlDatabase';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
+import { atIdle, fetchLaterChunks } from './shell/laterChunks';
 import { hideIndicator, setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
@@ -198,7 +200,12 @@ async function start(): Promise<void> {
   import('./modules/utils/appAuth').then((m) => m.tellKeptOwner());
   import('./lib/offlineLine').then((m) => m.installOfflineLine());
   import('./modules/utils/GlobalHandle').then((m) => m.bindCourseFavourite());
-  import('./modules/utils/CheckUpdate').then((m) => m.check());
+  // the browser build installs nothing (its service worker fetches a new build): the check's code stays
+  // off its start path
+  if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
+  // once the home screen has shown (the SQL engine's moment), at idle: the catalogue's code is
+  // fetched without running, so a tap on 课程库 waits on no download
+  void sqlEngineWanted().then(() => atIdle(() => fetchLaterChunks()));
   console.debug('[start] ready', config.appNowVersion);
 }
 

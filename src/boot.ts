@@ -1,4 +1,5 @@
 import { afterNextPaint } from './lib/paint';
+import { fetchLaterChunks } from './shell/laterChunks';
 
 /**
  * A tap on one of the shell's links before the app runs would load that address as a new
@@ -10,6 +11,8 @@ function holdTap(e: MouseEvent): void {
   if (!link) return;
   e.preventDefault();
   held = link;
+  // the page it opens is fetched beside the app rather than once the app has started
+  fetchLaterChunks(link.getAttribute('href'));
 }
 document.addEventListener('click', holdTap);
 

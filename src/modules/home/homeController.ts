@@ -6,7 +6,7 @@ import { afterNextPaint } from '../../lib/paint';
 import { replaceWithTemplate } from '../../lib/render';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
 import { lastWatched } from '../../lib/watchProgress';
-import { openSqlEngine } from '../../platform/sqlDatabase';
+import { openSqlEngine, sqlEngineWanted } from '../../platform/sqlDatabase';
 import { appAlert } from '../../ui';
 import { appAjax, appSessionGet } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
@@ -40,7 +40,11 @@ class HomeController extends BaseController {
     const last = lastWatched(user);
     if (target && (last || target.childElementCount))
       void import('./resumeCard').then((m) => m.showResumeCard(target, last));
-    if (user) void import('../../lib/keptChapters').then((m) => m.resumeKeeping(user));
+    // the waiting downloads go on once the slides have shown: their code does not compete with the pictures
+    if (user)
+      void sqlEngineWanted()
+        .then(() => import('../../lib/keptChapters'))
+        .then((m) => m.resumeKeeping(user));
   }
 
   loadSwipers(page: PageRecord): void {

@@ -1,15 +1,21 @@
 import { authApi } from '../../api/auth';
 import { activePageRecord, openLoginScreen, raiseHomeInit } from '../../lib/shellHooks';
+import { sqlEngineWanted } from '../../platform/sqlDatabase';
 import { appAjax, appSessionGet, initAppApi } from './appAuth';
 
 initAppApi({ on401NoAuth: () => openLoginScreen(), cacheApi: true });
 
-/** The kept writes of the signed-in user go out from here on; loaded off the start-up path. */
+/**
+ * The kept writes of the signed-in user go out from here on. Reading them loads the SQL engine, so
+ * their code too is fetched only once that may load: not beside the home screen's slide pictures.
+ */
 function startOutbox(): void {
-  import('../../lib/outbox').then(
-    (outbox) => outbox.startOutbox(),
-    (err) => console.warn('outbox: could not load', err),
-  );
+  void sqlEngineWanted()
+    .then(() => import('../../lib/outbox'))
+    .then(
+      (outbox) => outbox.startOutbox(),
+      (err) => console.warn('outbox: could not load', err),
+    );
 }
 
 /** Checks the stored login at start; a 401 raises the login screen through appAjax. */

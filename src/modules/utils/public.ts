@@ -38,6 +38,8 @@ export function preloadimages(urlOrList: string | readonly string[]): Preload {
     };
     img.onload = () => settle(true);
     img.onerror = () => settle(false);
+    // asked for before whatever else the page still loads: what waits for them shows only once all are in
+    img.fetchPriority = 'high';
     img.src = url;
     return img;
   });

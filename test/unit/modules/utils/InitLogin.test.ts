@@ -9,7 +9,7 @@ import {
   loadApiCache,
 } from '../../../../src/modules/utils/appAuth';
 import { rememberLogin, testLogin } from '../../../../src/modules/utils/InitLogin';
-import { useSqlDatabase } from '../../../../src/platform/sqlDatabase';
+import { openSqlEngine, useSqlDatabase } from '../../../../src/platform/sqlDatabase';
 import { eventually } from '../../helpers/eventually';
 import { stubFetch } from '../../helpers/fetchStub';
 import { memoryDatabase } from '../../helpers/sqljs';
@@ -31,6 +31,8 @@ const page = (name: string): PageRecord => ({ name, container: document.createEl
 
 beforeEach(async () => {
   useSqlDatabase((await memoryDatabase()).queued);
+  // the home screen has shown what it shows: the kept writes' code may load
+  openSqlEngine();
   // loaded late, the cache would store an earlier test's answer in this test's database
   await loadApiCache();
 });
