@@ -13,6 +13,9 @@ import {
   indicatorHidden,
   openApp,
   recordRequests,
+  scrollPageTo,
+  scrollTopOf,
+  shotsDir,
   signIn,
   TEACHER,
   tapBack,
@@ -23,6 +26,7 @@ import {
 const suite = browserSuite();
 const P = '.page[data-name="personalSetting"]';
 const MINE = '.page[data-name="mine"]';
+const SHOTS = shotsDir('personal');
 
 /** A change straight in the server's database: the fixtures a test needs. */
 function serverDb(change: (db: Database.Database) => void): void {
@@ -191,6 +195,34 @@ describe('personal settings', () => {
       await auditScreen(page);
       await back(page);
     }
+  });
+
+  it('keeps each tab at its own scroll position; a tab opened the first time starts at its top', async () => {
+    const page = await suite.newPage();
+    // a phone held sideways: the profile rows no longer fit the screen
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openMine(page);
+    await openSettings(page, '个人资料');
+    const tap = (text: string) =>
+      page.locator(`${P} .page-tab-link`).getByText(text, { exact: true }).click();
+    await scrollPageTo(page, P, 150);
+    const profile = await scrollTopOf(page, P);
+    expect(profile).toBeGreaterThan(0);
+
+    await tap('系统通知');
+    await page.locator(`${P} #tab2 .settings-message`).first().waitFor();
+    expect(await scrollTopOf(page, P)).toBe(0);
+    await scrollPageTo(page, P, 200);
+    const messages = await scrollTopOf(page, P);
+    expect(messages).toBeGreaterThan(0);
+
+    await tap('个人设置');
+    expect(await scrollTopOf(page, P)).toBe(profile);
+    await tap('关于');
+    expect(await scrollTopOf(page, P)).toBe(0);
+    await tap('系统通知');
+    expect(await scrollTopOf(page, P)).toBe(messages);
+    await page.screenshot({ path: `${SHOTS}/settings-messages-scrolled.png` });
   });
 
   it('saves the whole profile with the gender the picker shows; blank or refused edits keep the sheet and its text', async () => {
