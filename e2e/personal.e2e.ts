@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { encodePng } from '../server/src/lib/png';
 import {
   auditScreen,
@@ -36,6 +36,30 @@ function serverDb(change: (db: Database.Database) => void): void {
   } finally {
     db.close();
   }
+}
+
+/**
+ * The account's stored row is put back once the test has ended, passed or failed, so
+ * what it changed through the app (profile, gender, picture, password) never reaches
+ * the next test.
+ */
+function restoreAfterTest(login: string): void {
+  let row: Record<string, unknown> | undefined;
+  serverDb((db) => {
+    row = db
+      .prepare<[string], Record<string, unknown>>('SELECT * FROM app_user WHERE loginname = ?')
+      .get(login);
+  });
+  if (!row) throw new Error('no account ' + login);
+  const kept = row;
+  onTestFinished(() =>
+    serverDb((db) => {
+      const columns = Object.keys(kept).filter((c) => c !== 'id');
+      db.prepare(`UPDATE app_user SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(
+        kept,
+      );
+    }),
+  );
 }
 
 async function openMine(page: Page, who = DEMO): Promise<void> {
@@ -226,6 +250,7 @@ describe('personal settings', () => {
   });
 
   it('saves the whole profile with the gender the picker shows; blank or refused edits keep the sheet and its text', async () => {
+    restoreAfterTest(DEMO.login);
     const page = await suite.newPage();
     const saves = recordRequests(page, '/app/personalSetting/save');
     await openMine(page);
@@ -293,7 +318,7 @@ describe('personal settings', () => {
     expect(await page.locator(`${P} .settings-profile img`).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
 
-    // put back for the other tests
+    // and back through the app, as a user would
     await page.click(`${P} .settings-edit[data-field="nickname"]`);
     await sheet.locator('textarea').fill('小张');
     await sheet.locator('.settings-sheet-done').click();
@@ -303,6 +328,7 @@ describe('personal settings', () => {
   });
 
   it('shows only what the server holds after a refused or a failed save; the next save sends none of it', async () => {
+    restoreAfterTest(DEMO.login);
     const page = await suite.newPage();
     const saves = recordRequests(page, '/app/personalSetting/save');
     await openMine(page);
@@ -360,7 +386,7 @@ describe('personal settings', () => {
     expect(await row(page, 'nickname').textContent()).toBe('张同学');
     expect(await page.locator(`${P} .settings-sex`).inputValue()).toBe('2');
 
-    // put back for the other tests
+    // and back through the app, as a user would
     await edit('nickname', nickname);
     await sheet.waitFor({ state: 'detached' });
     await page.selectOption(`${P} .settings-sex`, { label: '男' });
@@ -458,6 +484,7 @@ describe('personal settings', () => {
   });
 
   it('changes the password: a mismatch is refused, then accepted; neither password is stored anywhere', async () => {
+    restoreAfterTest(TEACHER.login);
     const page = await suite.newPage();
     // the page clock runs on; it is moved past the moment the cache is written out
     await page.clock.install();
@@ -528,6 +555,7 @@ describe('personal settings', () => {
   });
 
   it('crops and uploads the avatar twice, showing the second; a failed upload keeps the old one', async () => {
+    restoreAfterTest(DEMO.login);
     const page = await suite.newPage();
     await page.clock.install();
     const uploads = recordRequests(page, '/app/personalSetting/savHead');
