@@ -246,6 +246,8 @@ describe('personal settings', () => {
     expect(await scrollTopOf(page, P)).toBe(0);
     await tap('系统通知');
     expect(await scrollTopOf(page, P)).toBe(messages);
+    await page.screenshot({ path: `${SHOTS}/settings-messages-sideways.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: `${SHOTS}/settings-messages-scrolled.png` });
   });
 
