@@ -239,6 +239,24 @@ export async function scrollPageToEnd(page: Page, pageSel: string): Promise<void
   await listSpinnerHidden(page, pageSel);
 }
 
+/** Where the page's content is scrolled to, in whole pixels. */
+export const scrollTopOf = (page: Page, pageSel: string) =>
+  page
+    .locator(`${pageSel} .page-content`)
+    .first()
+    .evaluate((el) => Math.round(el.scrollTop));
+
+/** Scrolls the page's content to `y`, as a finger would. */
+export async function scrollPageTo(page: Page, pageSel: string, y: number): Promise<void> {
+  await page
+    .locator(`${pageSel} .page-content`)
+    .first()
+    .evaluate((el, to) => {
+      el.scrollTop = to;
+      el.dispatchEvent(new Event('scroll'));
+    }, y);
+}
+
 /** Scrolls until the tab shows an end marker. */
 export async function scrollTabUntilEnd(page: Page, pageSel: string, tab: string, tries = 10): Promise<void> {
   for (let i = 0; i < tries; i++) {

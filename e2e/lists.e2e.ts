@@ -8,6 +8,7 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  scrollTopOf,
   signIn,
   tapHomeEntry,
   viewSettled,
@@ -63,12 +64,6 @@ async function back(page: Page, to: string): Promise<void> {
     .click();
   await onTop(page, to);
 }
-
-const scrollTopOf = (page: Page, sel: string) =>
-  page
-    .locator(`${sel} .page-content`)
-    .first()
-    .evaluate((el) => Math.round(el.scrollTop));
 
 describe('the way back keeps a list as the user left it', () => {
   it('the catalogue two pages back: same tab, rows, scroll, and no new list request', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { encodePng } from '../server/src/lib/png';
 import {
   auditScreen,
@@ -13,6 +13,9 @@ import {
   indicatorHidden,
   openApp,
   recordRequests,
+  scrollPageTo,
+  scrollTopOf,
+  shotsDir,
   signIn,
   TEACHER,
   tapBack,
@@ -23,6 +26,7 @@ import {
 const suite = browserSuite();
 const P = '.page[data-name="personalSetting"]';
 const MINE = '.page[data-name="mine"]';
+const SHOTS = shotsDir('personal');
 
 /** A change straight in the server's database: the fixtures a test needs. */
 function serverDb(change: (db: Database.Database) => void): void {
@@ -32,6 +36,30 @@ function serverDb(change: (db: Database.Database) => void): void {
   } finally {
     db.close();
   }
+}
+
+/**
+ * The account's stored row is put back once the test has ended, passed or failed, so
+ * what it changed through the app (profile, gender, picture, password) never reaches
+ * the next test.
+ */
+function restoreAfterTest(login: string): void {
+  let row: Record<string, unknown> | undefined;
+  serverDb((db) => {
+    row = db
+      .prepare<[string], Record<string, unknown>>('SELECT * FROM app_user WHERE loginname = ?')
+      .get(login);
+  });
+  if (!row) throw new Error('no account ' + login);
+  const kept = row;
+  onTestFinished(() =>
+    serverDb((db) => {
+      const columns = Object.keys(kept).filter((c) => c !== 'id');
+      db.prepare(`UPDATE app_user SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(
+        kept,
+      );
+    }),
+  );
 }
 
 async function openMine(page: Page, who = DEMO): Promise<void> {
@@ -193,7 +221,38 @@ describe('personal settings', () => {
     }
   });
 
+  it('keeps each tab at its own scroll position; a tab opened the first time starts at its top', async () => {
+    const page = await suite.newPage();
+    // a phone held sideways: the profile rows no longer fit the screen
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openMine(page);
+    await openSettings(page, '个人资料');
+    const tap = (text: string) =>
+      page.locator(`${P} .page-tab-link`).getByText(text, { exact: true }).click();
+    await scrollPageTo(page, P, 150);
+    const profile = await scrollTopOf(page, P);
+    expect(profile).toBeGreaterThan(0);
+
+    await tap('系统通知');
+    await page.locator(`${P} #tab2 .settings-message`).first().waitFor();
+    expect(await scrollTopOf(page, P)).toBe(0);
+    await scrollPageTo(page, P, 200);
+    const messages = await scrollTopOf(page, P);
+    expect(messages).toBeGreaterThan(0);
+
+    await tap('个人设置');
+    expect(await scrollTopOf(page, P)).toBe(profile);
+    await tap('关于');
+    expect(await scrollTopOf(page, P)).toBe(0);
+    await tap('系统通知');
+    expect(await scrollTopOf(page, P)).toBe(messages);
+    await page.screenshot({ path: `${SHOTS}/settings-messages-sideways.png` });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: `${SHOTS}/settings-messages-scrolled.png` });
+  });
+
   it('saves the whole profile with the gender the picker shows; blank or refused edits keep the sheet and its text', async () => {
+    restoreAfterTest(DEMO.login);
     const page = await suite.newPage();
     const saves = recordRequests(page, '/app/personalSetting/save');
     await openMine(page);
@@ -261,7 +320,7 @@ describe('personal settings', () => {
     expect(await page.locator(`${P} .settings-profile img`).count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
 
-    // put back for the other tests
+    // and back through the app, as a user would
     await page.click(`${P} .settings-edit[data-field="nickname"]`);
     await sheet.locator('textarea').fill('小张');
     await sheet.locator('.settings-sheet-done').click();
@@ -271,6 +330,7 @@ describe('personal settings', () => {
   });
 
   it('shows only what the server holds after a refused or a failed save; the next save sends none of it', async () => {
+    restoreAfterTest(DEMO.login);
     const page = await suite.newPage();
     const saves = recordRequests(page, '/app/personalSetting/save');
     await openMine(page);
@@ -328,7 +388,7 @@ describe('personal settings', () => {
     expect(await row(page, 'nickname').textContent()).toBe('张同学');
     expect(await page.locator(`${P} .settings-sex`).inputValue()).toBe('2');
 
-    // put back for the other tests
+    // and back through the app, as a user would
     await edit('nickname', nickname);
     await sheet.waitFor({ state: 'detached' });
     await page.selectOption(`${P} .settings-sex`, { label: '男' });
@@ -426,6 +486,7 @@ describe('personal settings', () => {
   });
 
   it('changes the password: a mismatch is refused, then accepted; neither password is stored anywhere', async () => {
+    restoreAfterTest(TEACHER.login);
     const page = await suite.newPage();
     // the page clock runs on; it is moved past the moment the cache is written out
     await page.clock.install();
@@ -496,6 +557,7 @@ describe('personal settings', () => {
   });
 
   it('crops and uploads the avatar twice, showing the second; a failed upload keeps the old one', async () => {
+    restoreAfterTest(DEMO.login);
     const page = await suite.newPage();
     await page.clock.install();
     const uploads = recordRequests(page, '/app/personalSetting/savHead');

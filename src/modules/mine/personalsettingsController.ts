@@ -2,6 +2,7 @@ import type { Sheet } from 'framework7/types';
 import { BaseController, registerController } from '../../lib/baseController';
 import { AnswerGate } from '../../lib/lateAnswer';
 import { onPageTabTap, showPageTab } from '../../lib/pageParts';
+import { TabScrolls } from '../../lib/tabbedList';
 import type { PageRecord } from '../../lib/types';
 import '../../lib/shared.css';
 import './personal.css';
@@ -50,8 +51,11 @@ class PersonalSettingsController extends BaseController {
     visit.about.bind();
     visit.messages.showSpinner(view.shownTab === MESSAGES_TAB);
     visit.messages.bindScroll();
+    // the tabs share one scroll area: each comes back where the user left it, and opens first at its top
+    const scrolls = new TabScrolls(view.container.querySelector<HTMLElement>('.page-content'));
     onPageTabTap(view.container, (anchor) => {
-      if (!showPageTab(view.container, anchor)) return;
+      if (!(TABS as readonly string[]).includes(anchor)) return;
+      scrolls.switch(view.shownTab, anchor, () => showPageTab(view.container, anchor));
       view.shownTab = anchor;
       visit.messages.showSpinner(anchor === MESSAGES_TAB);
       if (anchor === MESSAGES_TAB) visit.messages.fillShown();
