@@ -8,6 +8,7 @@ import {
   listSpinnerHidden,
   openApp,
   recordRequests,
+  scrollPageTo,
   scrollTopOf,
   signIn,
   tapHomeEntry,
@@ -170,8 +171,29 @@ describe('the way back at any depth', () => {
   });
 });
 
-describe('forum tabs', () => {
-  it('each tab keeps its own scroll position', async () => {
+describe('tabs that share a scroll area', () => {
+  it('the catalogue: each tab comes back where it was left, and a tab opened first starts at its top', async () => {
+    const page = await signedIn();
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+    await indicatorHidden(page);
+    const tapTab = async (name: string) => {
+      await page.locator(`${INDEX} .page-tab-link`).getByText(name, { exact: true }).click();
+      await page.locator(`${INDEX} .tab-active`).locator('.course-card, .course-cell').first().waitFor();
+      await listSpinnerHidden(page, INDEX);
+    };
+    await tapTab('市场营销');
+    await scrollPageTo(page, INDEX, 300);
+    await listSpinnerHidden(page, INDEX);
+    const marketing = await scrollTopOf(page, INDEX);
+    expect(marketing).toBeGreaterThan(0);
+    await tapTab('精选课程');
+    expect(await scrollTopOf(page, INDEX)).toBe(0);
+    await tapTab('市场营销');
+    expect(await scrollTopOf(page, INDEX)).toBe(marketing);
+  });
+
+  it('the forum: each tab keeps its own scroll position', async () => {
     const page = await signedIn();
     await openForumSection(page, '经营管理');
     await page.locator(`${LIST} #tab3 .post-list > *`).first().waitFor({ state: 'attached' });

@@ -59,10 +59,13 @@ export class TabbedList<T extends ListTab> {
   private ended = false;
   private offSort: Array<() => void> = [];
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** the tabs share the page's scroll area: each comes back where the user left it */
+  private readonly scrolls: TabScrolls;
 
   constructor(private readonly opts: TabbedListOptions<T>) {
     this.container = opts.page.container;
     this.tabs = opts.tabs;
+    this.scrolls = new TabScrolls(this.container.querySelector<HTMLElement>('.page-content'));
     for (const s of opts.sorts ?? []) {
       markSortKey(s.popover, s.initial.sort, s.initial.order);
       this.offSort.push(
@@ -112,7 +115,7 @@ export class TabbedList<T extends ListTab> {
       this.showNow(anchor);
       return;
     }
-    if (!showPageTab(this.container, anchor)) return;
+    if (!this.switchTo(anchor)) return;
     this.shownTab = anchor;
     this.updateSortIcons(anchor);
     if (this.settleTimer) clearTimeout(this.settleTimer);
@@ -124,10 +127,19 @@ export class TabbedList<T extends ListTab> {
 
   /** Shows a tab at once and asks for its next page. */
   showNow(anchor: string): void {
-    if (this.ended || !this.tabs[anchor] || !showPageTab(this.container, anchor)) return;
+    if (this.ended || !this.tabs[anchor] || !this.switchTo(anchor)) return;
     this.shownTab = anchor;
     this.updateSortIcons(anchor);
     this.shownNow(anchor);
+  }
+
+  /** Shows the tab's pane, keeping the scroll position of the tab left. */
+  private switchTo(anchor: string): boolean {
+    let shown = false;
+    this.scrolls.switch(this.shownTab, anchor, () => {
+      shown = showPageTab(this.container, anchor) !== null;
+    });
+    return shown;
   }
 
   private shownNow(anchor: string): void {
