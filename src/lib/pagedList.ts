@@ -20,6 +20,11 @@ export interface ListState {
   answers: AnswerGate;
   /** the fields of the last page asked for */
   lastRequest?: string;
+  /**
+   * The last page asked for brought nothing back: a scroll does not ask again, so the
+   * failure stays said until the user's retry (or the list being shown anew) asks.
+   */
+  failed?: boolean;
 }
 
 export function newListState(): ListState {
@@ -32,6 +37,7 @@ export function resetListState(state: ListState): void {
   state.isAll = false;
   state.answers.drop();
   state.lastRequest = undefined;
+  state.failed = false;
 }
 
 export interface EndMarkerPlaces {
@@ -127,6 +133,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
   const forVisit = req.visit?.ticket() ?? (() => true);
   const asked = typeof data === 'string' ? data : JSON.stringify(data);
   state.lastRequest = asked;
+  state.failed = false;
   // An answer for a list emptied meanwhile is dropped, unless the new list asked
   // for exactly the same page: that request was not sent again while this one
   // was under way, so this answer is the one it waits for.
@@ -138,6 +145,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
     loading_dom: req.spinner ?? undefined,
     unanswered: (statusText) => {
       if (!wanted()) return;
+      state.failed = true;
       showLoadFailure(
         req.failurePlace ?? req.target,
         req.failureText ?? '未能加载列表',

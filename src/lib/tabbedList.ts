@@ -82,7 +82,7 @@ export class TabbedList<T extends ListTab> {
         // a tab switch moves the scroll position; the switch's own follow-up loads the tab
         if (this.ended || this.settleTimer) return;
         const tab = this.tabs[this.shownTab];
-        if (tab && !tab.isAll) tab.list();
+        if (tab && !tab.isAll && !tab.failed) tab.list();
       });
     }
   }

@@ -86,7 +86,7 @@ class AssessmentController extends BaseController {
   bindInfiniteEvent(c: HTMLElement): void {
     onInfinite(c, () => {
       const tab = this.tabs[TAB];
-      if (this.container === c && tab && !tab.isAll) tab.list();
+      if (this.container === c && tab && !tab.isAll && !tab.failed) tab.list();
     });
   }
 }

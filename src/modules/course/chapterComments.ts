@@ -55,7 +55,7 @@ export class ChapterComments {
 
   /** The next page, when the list has one. */
   more(): void {
-    if (this.chapter && !this.list.isAll) this.load();
+    if (this.chapter && !this.list.isAll && !this.list.failed) this.load();
   }
 
   /** The comment box was typed in. */
