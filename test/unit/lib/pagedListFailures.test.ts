@@ -6,6 +6,7 @@ import { array, numeric, object } from '../../../src/api/schema';
 import { showDetailFailure } from '../../../src/lib/detailFailure';
 import { RETRY_TEXT, showLoadFailure } from '../../../src/lib/loadFailure';
 import { type ListPageRequest, loadListPage, newListState } from '../../../src/lib/pagedList';
+import { TabbedList } from '../../../src/lib/tabbedList';
 import { appSessionPersitence, initAppApi, urlMap } from '../../../src/modules/utils/appAuth';
 import { setApp } from '../../../src/ui';
 import { eventually } from '../helpers/eventually';
@@ -142,5 +143,45 @@ describe('the retry of a failed list', () => {
     expect(content.classList.contains('detail-failed')).toBe(true);
     content.querySelector<HTMLButtonElement>('.load-retry')?.click();
     expect(seen).toEqual({ block: null, failed: false });
+  });
+});
+
+describe('a tab whose page brought nothing back', () => {
+  it('is not asked again by the end-of-list sentinel, only by its retry', async () => {
+    const page = document.createElement('div');
+    page.innerHTML = `<div class="page-content infinite-scroll-content">
+      <div class="tabs page-tabs"><div class="tab" id="tab1"><div class="rows"></div></div></div></div>`;
+    const area = page.querySelector('.infinite-scroll-content')!;
+    const target = page.querySelector<HTMLElement>('.rows')!;
+    // the tab is its list's state, as on the screens
+    const tab = { ...newListState(), list: () => load() };
+    const load = () =>
+      loadListPage<Row>({
+        api: ROWS,
+        state: tab,
+        target,
+        render: (rows) => html`${rows.map((r) => html`<div class="row">${r.id}</div>`)}`,
+        markers: { items: target, itemSelector: '.row' },
+      });
+    const { sent } = stubFetch('network', rowsOf([1]));
+    const visit = new TabbedList({
+      page: { name: 'rows', container: page, query: {} },
+      firstTab: '#tab1',
+      tabs: { '#tab1': tab },
+    });
+    visit.start();
+    await listLoadsDone();
+    expect(target.querySelector('.load-failed')).not.toBeNull();
+    // the sentinel sees the empty list's end, late, as it may under load
+    area.dispatchEvent(new CustomEvent('infinite'));
+    await listLoadsDone();
+    expect(sent).toHaveLength(1);
+    expect(target.querySelector('.load-failed')).not.toBeNull();
+
+    target.querySelector<HTMLButtonElement>('.load-retry')!.click();
+    await listLoadsDone();
+    expect(sent).toHaveLength(2);
+    expect(target.querySelector('.row')?.textContent).toBe('1');
+    visit.end();
   });
 });
