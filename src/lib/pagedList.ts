@@ -21,8 +21,10 @@ export interface ListState {
   /** the fields of the last page asked for */
   lastRequest?: string;
   /**
-   * The last page asked for brought nothing back: a scroll does not ask again, so the
-   * failure stays said until the user's retry (or the list being shown anew) asks.
+   * The last page asked for has not brought its answer (yet): a scroll does not ask
+   * again, so a failure stays said until the user's retry (or the list being shown
+   * anew) asks. It holds from the send, since the lock is let go before a failed
+   * request's stored answer has been looked for.
    */
   failed?: boolean;
 }
@@ -133,7 +135,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
   const forVisit = req.visit?.ticket() ?? (() => true);
   const asked = typeof data === 'string' ? data : JSON.stringify(data);
   state.lastRequest = asked;
-  state.failed = false;
+  let settled = false;
   // An answer for a list emptied meanwhile is dropped, unless the new list asked
   // for exactly the same page: that request was not sent again while this one
   // was under way, so this answer is the one it waits for.
@@ -144,6 +146,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
     data,
     loading_dom: req.spinner ?? undefined,
     unanswered: (statusText) => {
+      settled = true;
       if (!wanted()) return;
       state.failed = true;
       showLoadFailure(
@@ -155,7 +158,9 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
       req.afterFailure?.();
     },
     success: (res: ResponseEnvelope<T[]>) => {
+      settled = true;
       if (!wanted()) return;
+      state.failed = false;
       clearLoadFailure(req.failurePlace ?? req.target);
       if (res.code !== 200) {
         appAlert(res.msg);
@@ -184,6 +189,7 @@ export function loadListPage<T>(req: ListPageRequest<T>): void {
     },
     complete: () => done?.(),
   });
+  if (release && !settled) state.failed = true;
   // a visit that ends lets go of the lock at once: the next visit may ask the same
   if (release && req.visit) done = req.visit.hold(release);
 }
