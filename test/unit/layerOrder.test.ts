@@ -40,8 +40,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The file a relative import names: a module (with or without its extension, or a folder's index) or an asset. */
-function resolved(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec.replace(/\?.*$/, ''));
+function resolved(from: string, imported: string): string | null {
+  const base = resolve(dirname(from), imported.replace(/\?.*$/, ''));
   for (const candidate of [base, base + '.ts', join(base, 'index.ts')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
