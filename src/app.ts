@@ -26,7 +26,7 @@ import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
 import { installPlatform } from './platform/install';
-import { initProtectedStorage } from './platform/protectedStorage';
+import { openProtectedStorage } from './platform/protectedStorage';
 import { sqlEngineWanted } from './platform/sqlDatabase';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
@@ -97,7 +97,7 @@ async function start(): Promise<void> {
 
   // the session is read synchronously by every request, so it is decrypted first; done before the
   // framework starts, its steps are not held up behind the framework's long first task
-  await initProtectedStorage();
+  await openProtectedStorage();
 
   // 3. UI framework, router, configuration
   const homeEl = document.querySelector<HTMLElement>('.view-main > .page[data-name="home"]');

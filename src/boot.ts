@@ -1,4 +1,5 @@
 import { afterNextPaint } from './lib/paint';
+import { startEarly } from './shell/earlyStart';
 import { fetchLaterChunks } from './shell/laterChunks';
 
 /**
@@ -16,8 +17,9 @@ function holdTap(e: MouseEvent): void {
 }
 document.addEventListener('click', holdTap);
 
-// The shell paints with the styles inlined into the page; the app's code and its whole style
-// sheet are fetched beside it (preloaded by the page) and run only once it has painted.
+// A signed-in start's first requests go out at once, while the app's code (preloaded by the page)
+// comes; the app runs once the shell, painted with the styles inlined into the page, stands.
+void startEarly().catch((err) => console.warn('[start] early requests not sent', err));
 afterNextPaint(() => {
   import('./app')
     .then((m) => m.started)

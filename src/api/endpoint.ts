@@ -91,3 +91,10 @@ export function answerProblem(api: Endpoint<unknown, string, string>, value: unk
     return 'not an envelope';
   return value.code === 200 ? api.result.problem(value.result, 'result') : null;
 }
+
+/** The result of an answer with code 200 that fits the declaration; undefined for any other answer. */
+export function acceptedResult<R>(api: Endpoint<R, string, string>, value: unknown): R | undefined {
+  if (answerProblem(api, value) !== null || !isRecord(value) || value.code !== 200) return undefined;
+  // checked against the declaration just above
+  return value.result as R;
+}

@@ -43,7 +43,12 @@ function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-async function postAsync(url: string, body: string, timeoutMs: number | undefined): Promise<HttpOutcome> {
+async function postAsync(
+  url: string,
+  body: string,
+  timeoutMs: number | undefined,
+  priority: RequestPriority = 'auto',
+): Promise<HttpOutcome> {
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -54,7 +59,13 @@ async function postAsync(url: string, body: string, timeoutMs: number | undefine
         }, timeoutMs)
       : undefined;
   try {
-    const res = await fetch(url, { method: 'POST', headers: HEADERS, body, signal: controller.signal });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: HEADERS,
+      body,
+      signal: controller.signal,
+      priority,
+    });
     // The body is read under the same timer: a stalled body is a time-out too.
     const text = await res.text();
     if (!res.ok) return failure('error', res.status, res.statusText || 'HTTP ' + res.status);
@@ -81,6 +92,51 @@ function postSync(url: string, body: string): HttpOutcome {
   return readJson(xhr.status, xhr.responseText);
 }
 
+/**
+ * Posts sent at start-up before the code that handles their answers has loaded. The first
+ * `postForm` of the same address and body takes the post's outcome instead of posting again:
+ * while it is in flight, or once it has an answer from less than `EARLY_LIFE_MS` ago. A post
+ * that failed or timed out is sent anew. The body holds the signed session, so an early post is
+ * never handed to another user's request.
+ */
+const earlyPosts = new Map<
+  string,
+  { outcome: Promise<HttpOutcome>; answeredAt: number | null; failed: boolean }
+>();
+export const EARLY_LIFE_MS = 10_000;
+
+const earlyKey = (url: string, body: string) => url + '\n' + body;
+
+/** Sends now; the outcome waits for the `postForm` that asks for it (see `earlyPosts`). */
+export function postEarly(url: string, body: string, options: PostOptions = {}): Promise<HttpOutcome> {
+  const entry = {
+    outcome: postAsync(url, body, options.timeoutMs, 'high'),
+    answeredAt: null as number | null,
+    failed: false,
+  };
+  const key = earlyKey(url, body);
+  earlyPosts.set(key, entry);
+  void entry.outcome.then((outcome) => {
+    if (outcome.kind === 'answer') entry.answeredAt = Date.now();
+    else entry.failed = true;
+    // nobody asked in time: the answer is not kept for longer
+    setTimeout(() => {
+      if (earlyPosts.get(key) === entry) earlyPosts.delete(key);
+    }, EARLY_LIFE_MS);
+  });
+  return entry.outcome;
+}
+
+function takeEarly(url: string, body: string): Promise<HttpOutcome> | null {
+  const key = earlyKey(url, body);
+  const entry = earlyPosts.get(key);
+  if (!entry) return null;
+  earlyPosts.delete(key);
+  if (entry.failed) return null;
+  if (entry.answeredAt !== null && Date.now() - entry.answeredAt > EARLY_LIFE_MS) return null;
+  return entry.outcome;
+}
+
 export function postForm(url: string, body: string, options: PostOptions & { async: false }): HttpOutcome;
 export function postForm(url: string, body: string, options?: PostOptions): Promise<HttpOutcome>;
 export function postForm(
@@ -89,5 +145,5 @@ export function postForm(
   options: PostOptions = {},
 ): HttpOutcome | Promise<HttpOutcome> {
   if (options.async === false) return postSync(url, body);
-  return postAsync(url, body, options.timeoutMs);
+  return takeEarly(url, body) ?? postAsync(url, body, options.timeoutMs);
 }

@@ -129,6 +129,17 @@ export async function initProtectedStorage(backend?: ProtectedBackend | null): P
   }
 }
 
+let opening: Promise<void> | null = null;
+
+/**
+ * The start's reading of the area, once per run: whoever asks first reads it (the start's first
+ * requests or start-up itself), the other waits for the same reading.
+ */
+export function openProtectedStorage(): Promise<void> {
+  opening ??= initProtectedStorage();
+  return opening;
+}
+
 async function unsealAll(key: CryptoKey, backend: ProtectedBackend) {
   const values = new Map<string, string>();
   const unreadable: string[] = [];

@@ -1,6 +1,5 @@
 import type Swiper from 'swiper';
 import { homeApi } from '../../api/home';
-import { serverUrl } from '../../config';
 import { BaseController, registerController } from '../../lib/baseController';
 import { afterNextPaint } from '../../lib/paint';
 import { replaceWithTemplate } from '../../lib/render';
@@ -10,7 +9,8 @@ import { openSqlEngine, sqlEngineWanted } from '../../platform/sqlDatabase';
 import { appAlert } from '../../ui';
 import { appAjax, appSessionGet } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
-import { type SlideRecord, swiperList } from './swiper_list';
+import { type SlideRecord, slidePictures } from './slidePictures';
+import { swiperList } from './swiper_list';
 
 function isOne(v: unknown): boolean {
   return v === 1 || v === '1';
@@ -61,7 +61,7 @@ class HomeController extends BaseController {
         const records = res.result;
         if (records.length === 0) return;
         preloading = true;
-        preloadimages(records.map((r) => serverUrl(r.imgUrl))).done(() => {
+        preloadimages(slidePictures(records)).done(() => {
           this.showSlides(page, records);
           openSqlEngine();
         });

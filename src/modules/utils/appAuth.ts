@@ -1,31 +1,28 @@
 import { authApi } from '../../api/auth';
-import { answerProblem, type Endpoint, type PathParams, pathOf, UNREADABLE } from '../../api/endpoint';
+import { answerProblem, type Endpoint, UNREADABLE } from '../../api/endpoint';
 import type { ResponseEnvelope } from '../../api/envelope';
-import { config, serverUrl } from '../../config';
+import { config } from '../../config';
 import { knownOffline } from '../../platform/connection';
 import { type HttpOutcome, postForm } from '../../platform/http';
 import { getVideoKeeper } from '../../platform/keptVideos';
-import { protectedGet, protectedSet } from '../../platform/protectedStorage';
+import { protectedGet } from '../../platform/protectedStorage';
 import { kvGet, kvRemove, kvSet } from '../../platform/storage';
 import { notify } from '../../ui';
 import { rsaEncrypt, rsaPublicKey } from './RSA_with_MD5';
-import { cacheKey, encodeBody, lockKey, type RequestFields, signFields } from './signing';
+import { appSessionPersitence, type EndpointCall, endpointUrl, signedRequest, USER_ID } from './session';
+import { encodeBody, lockKey, type RequestFields } from './signing';
 
 // ---- session -------------------------------------------------------------
 
-export interface AppSession {
-  secret_app_api_user_id?: string;
-  secret_app_api_signture_key?: string;
-}
+export {
+  type AppSession,
+  appSessionGet,
+  appSessionPersitence,
+  type EndpointCall,
+  endpointUrl,
+} from './session';
 
-const USER_ID = 'secret_app_api_user_id';
-const SIGN_KEY = 'secret_app_api_signture_key';
 const USER_INFO = 'secret_app_api_user_info';
-
-export function appSessionPersitence(record: AppSession): void {
-  protectedSet(USER_ID, record.secret_app_api_user_id ?? '');
-  protectedSet(SIGN_KEY, record.secret_app_api_signture_key ?? '');
-}
 
 /**
  * Kept videos are answered for the signed-in user only: the keeper (and the worker) learn
@@ -35,15 +32,6 @@ export function tellKeptOwner(): void {
   void getVideoKeeper()
     .setOwner(protectedGet(USER_ID) ?? '')
     .catch(() => undefined);
-}
-
-export function appSessionGet(): AppSession {
-  const session: AppSession = {};
-  const id = protectedGet(USER_ID);
-  const key = protectedGet(SIGN_KEY);
-  if (id !== undefined) session.secret_app_api_user_id = id;
-  if (key !== undefined) session.secret_app_api_signture_key = key;
-  return session;
 }
 
 // ---- settings ------------------------------------------------------------
@@ -65,12 +53,6 @@ export function initAppApi(settings: AppApiSettings): void {
 export interface AjaxTransport {
   status?: number;
   statusText?: string;
-}
-
-/** The endpoint of a request and the values of its path parts. */
-export interface EndpointCall<R, P extends string> {
-  api: Endpoint<R, P>;
-  params?: PathParams<P>;
 }
 
 export interface AppAjaxRequest<R = unknown, P extends string = string> extends EndpointCall<R, P> {
@@ -96,11 +78,6 @@ export interface ScrollLockRequest<R = unknown, P extends string = string> exten
   complete?: (transport: AjaxTransport, statusText: string) => void;
   unanswered?: (statusText: string) => void;
   loading_dom?: HTMLElement | null;
-}
-
-/** The address of an endpoint call. */
-export function endpointUrl<P extends string>(call: EndpointCall<unknown, P>): string {
-  return serverUrl(pathOf(call.api.path, call.params));
 }
 
 type ApiCacheModule = typeof import('./ApiCache');
@@ -249,16 +226,7 @@ function handleOutcome<R>(desc: AppAjaxRequest<R>, key: string, received: HttpOu
 
 /** Signs one request with the stored session, posts it and hands the outcome to the handlers. */
 export function appAjax<R, P extends string>(desc: AppAjaxRequest<R, P>): void {
-  const url = endpointUrl(desc);
-  const session = appSessionGet();
-  const signed = signFields(
-    url,
-    desc.data,
-    session.secret_app_api_user_id ?? null,
-    session.secret_app_api_signture_key ?? null,
-  );
-  const key = cacheKey(url, signed);
-  const body = encodeBody(signed);
+  const { url, key, body } = signedRequest(desc);
   if (desc.async === false) {
     handleOutcome(desc, key, postForm(url, body, { async: false }));
     return;

@@ -4,6 +4,39 @@ export interface Preload {
   done(handler: (images: HTMLImageElement[]) => void): Preload;
 }
 
+interface Picture {
+  img: HTMLImageElement;
+  /** null while loading */
+  loaded: boolean | null;
+  waiting: Array<(ok: boolean) => void>;
+}
+
+/**
+ * The pictures preloaded in this run by address: a picture asked for again while it loads, or
+ * once it has loaded, is not fetched a second time (the start fetches the slide pictures before
+ * the home screen asks for them). One that failed is fetched anew.
+ */
+const pictures = new Map<string, Picture>();
+
+function loadPicture(url: string): Picture {
+  const earlier = pictures.get(url);
+  if (earlier && earlier.loaded !== false) return earlier;
+  const img = new Image();
+  const picture: Picture = { img, loaded: null, waiting: [] };
+  const settle = (ok: boolean) => {
+    if (picture.loaded !== null) return;
+    picture.loaded = ok;
+    for (const next of picture.waiting.splice(0)) next(ok);
+  };
+  img.onload = () => settle(true);
+  img.onerror = () => settle(false);
+  // asked for before whatever else the page still loads: what waits for them shows only once all are in
+  img.fetchPriority = 'high';
+  img.src = url;
+  pictures.set(url, picture);
+  return picture;
+}
+
 /**
  * Starts loading every picture at once. The handler given to `done` runs once,
  * when each picture has loaded or failed, with the loaded ones in address order;
@@ -24,11 +57,8 @@ export function preloadimages(urlOrList: string | readonly string[]): Preload {
   };
 
   const images = urls.map((url, i) => {
-    const img = new Image();
-    let counted = false;
+    const picture = loadPicture(url);
     const settle = (ok: boolean) => {
-      if (counted) return;
-      counted = true;
       loaded[i] = ok;
       settled += 1;
       if (settled === urls.length) {
@@ -36,12 +66,9 @@ export function preloadimages(urlOrList: string | readonly string[]): Preload {
         run();
       }
     };
-    img.onload = () => settle(true);
-    img.onerror = () => settle(false);
-    // asked for before whatever else the page still loads: what waits for them shows only once all are in
-    img.fetchPriority = 'high';
-    img.src = url;
-    return img;
+    if (picture.loaded === null) picture.waiting.push(settle);
+    else settle(picture.loaded);
+    return picture.img;
   });
 
   const preload: Preload = {

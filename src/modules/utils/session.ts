@@ -1,0 +1,65 @@
+import { type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
+import { serverUrl } from '../../config';
+import { protectedGet, protectedSet } from '../../platform/protectedStorage';
+import { cacheKey, encodeBody, type RequestFields, signFields } from './signing';
+
+/*
+ * The stored session and the signed form of a request: what the request client sends, and what
+ * start-up sends before the request client has loaded. Kept apart from the request client so that
+ * the start's first requests need no more than this.
+ */
+
+export interface AppSession {
+  secret_app_api_user_id?: string;
+  secret_app_api_signture_key?: string;
+}
+
+export const USER_ID = 'secret_app_api_user_id';
+const SIGN_KEY = 'secret_app_api_signture_key';
+
+export function appSessionPersitence(record: AppSession): void {
+  protectedSet(USER_ID, record.secret_app_api_user_id ?? '');
+  protectedSet(SIGN_KEY, record.secret_app_api_signture_key ?? '');
+}
+
+export function appSessionGet(): AppSession {
+  const session: AppSession = {};
+  const id = protectedGet(USER_ID);
+  const key = protectedGet(SIGN_KEY);
+  if (id !== undefined) session.secret_app_api_user_id = id;
+  if (key !== undefined) session.secret_app_api_signture_key = key;
+  return session;
+}
+
+/** The endpoint of a request and the values of its path parts. */
+export interface EndpointCall<R, P extends string> {
+  api: Endpoint<R, P>;
+  params?: PathParams<P>;
+}
+
+/** The address of an endpoint call. */
+export function endpointUrl<P extends string>(call: EndpointCall<unknown, P>): string {
+  return serverUrl(pathOf(call.api.path, call.params));
+}
+
+export interface SignedRequest {
+  url: string;
+  /** the offline cache's key of the request */
+  key: string;
+  body: string;
+}
+
+/** A request signed with the stored session. */
+export function signedRequest<P extends string>(
+  call: EndpointCall<unknown, P> & { data?: RequestFields | undefined },
+): SignedRequest {
+  const url = endpointUrl(call);
+  const session = appSessionGet();
+  const signed = signFields(
+    url,
+    call.data,
+    session.secret_app_api_user_id ?? null,
+    session.secret_app_api_signture_key ?? null,
+  );
+  return { url, key: cacheKey(url, signed), body: encodeBody(signed) };
+}

@@ -1,0 +1,36 @@
+import { authApi } from '../api/auth';
+import { acceptedResult } from '../api/endpoint';
+import { homeApi } from '../api/home';
+import { config } from '../config';
+import { slidePictures } from '../modules/home/slidePictures';
+import { preloadimages } from '../modules/utils/public';
+import { appSessionGet, type EndpointCall, signedRequest } from '../modules/utils/session';
+import { nativePlatform } from '../platform/bridge';
+import { postEarly } from '../platform/http';
+import { openProtectedStorage } from '../platform/protectedStorage';
+
+function sendEarly(call: EndpointCall<unknown, string>) {
+  const { url, body } = signedRequest(call);
+  return postEarly(url, body, { timeoutMs: config.requestTimeout });
+}
+
+/**
+ * A signed-in start sends the login test and the home screen's requests while the app's code is
+ * still on its way; the request client takes their answers when it sends the same requests, and
+ * handles them as its own. The slide pictures are fetched as soon as their list is in. Nothing
+ * else of an answer is looked at here. Settles once the requests are out (or nothing is sent).
+ *
+ * The phone loads its code from the device, so there is nothing to win there; and its session
+ * is read through plugins that start-up installs later.
+ */
+export async function startEarly(): Promise<void> {
+  if (nativePlatform() !== 'web') return;
+  await openProtectedStorage();
+  if (!appSessionGet().secret_app_api_user_id) return;
+  void sendEarly({ api: authApi.testLogin });
+  void sendEarly({ api: homeApi.personalInfo });
+  void sendEarly({ api: homeApi.sliderList }).then((slides) => {
+    const records = slides.kind === 'answer' ? acceptedResult(homeApi.sliderList, slides.json) : undefined;
+    if (records?.length) preloadimages(slidePictures(records));
+  });
+}
