@@ -306,6 +306,62 @@ describe('failures', () => {
   });
 });
 
+describe('a signed-in start', () => {
+  const API = ['/korvex/app/auth/testLogin', '/korvex/app/slider/list', '/korvex/app/personal/info'];
+
+  it("sends the login test and home's requests before the app's code has come, each once", async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.locator(serverSlides).first().waitFor();
+    const app = await holdRequests(page, '**/assets/app-*.js');
+    const sent = API.map((path) => recordRequests(page, path));
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/korvex/upload/slider/')) pictures.push(r.url());
+    });
+    await page.reload({ waitUntil: 'commit' });
+    // with the app held back, the requests and the slide pictures are out already
+    await expect.poll(() => sent.map((s) => s.length)).toEqual([1, 1, 1]);
+    await expect.poll(() => pictures.length).toBe(3);
+    expect(app.count()).toBe(1);
+    expect(await page.evaluate(() => 'myApp' in window)).toBe(false);
+    app.release();
+    await page.locator(serverSlides).first().waitFor();
+    await page.locator('#system-notice .unread-dot').waitFor();
+    await requestsAnswered(page);
+    // the app took those answers: nothing asked twice
+    expect(sent.map((s) => s.length)).toEqual([1, 1, 1]);
+    expect(new Set(pictures).size).toBe(pictures.length);
+    expect(await page.locator(serverSlides).count()).toBe(3);
+    await page.context().close();
+  });
+
+  it('a stored session the server no longer knows: the login screen, and the next sign-in sends its own requests', async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    await page.locator(serverSlides).first().waitFor();
+    await page.route(
+      '**/korvex/app/auth/testLogin',
+      (r) => r.fulfill({ json: { code: 401, msg: '请登录' } }),
+      {
+        times: 1,
+      },
+    );
+    const slides = recordRequests(page, '/korvex/app/slider/list');
+    await page.reload();
+    await page.locator('#login-screen.modal-in').waitFor();
+    expect(await page.locator(serverSlides).count()).toBe(0);
+    await signIn(page, DEMO);
+    await page.locator(serverSlides).first().waitFor();
+    // the early one of the old session, and the new session's own
+    expect(slides).toHaveLength(2);
+    expect(slides[1]!.get('secret_app_api_sign')).not.toBe(slides[0]!.get('secret_app_api_sign'));
+    await page.context().close();
+  });
+});
+
 describe('the login keyboard', () => {
   async function loginScreen() {
     const page = await freshPage();

@@ -59,6 +59,29 @@ describe('preloadimages', () => {
   });
 });
 
+describe('preloadimages of pictures asked for before', () => {
+  it('fetches a picture once while it loads and once it has loaded, and anew after it failed', () => {
+    vi.stubGlobal('Image', FakeImage);
+    const early = vi.fn();
+    const home = vi.fn();
+    preloadimages(['s1.jpg', 's2.jpg']).done(early);
+    preloadimages(['s1.jpg', 's2.jpg']).done(home);
+    expect(FakeImage.all).toHaveLength(2);
+    FakeImage.byUrl('s1.jpg').onload!();
+    FakeImage.byUrl('s2.jpg').onerror!();
+    expect(early).toHaveBeenCalledExactlyOnceWith([FakeImage.byUrl('s1.jpg')]);
+    expect(home).toHaveBeenCalledExactlyOnceWith([FakeImage.byUrl('s1.jpg')]);
+
+    const later = vi.fn();
+    preloadimages(['s1.jpg', 's2.jpg']).done(later);
+    // the loaded one counts at once; the failed one is asked for again
+    expect(FakeImage.all.map((i) => i.src)).toEqual(['s1.jpg', 's2.jpg', 's2.jpg']);
+    expect(later).not.toHaveBeenCalled();
+    FakeImage.all[2]!.onload!();
+    expect(later).toHaveBeenCalledExactlyOnceWith([FakeImage.all[0], FakeImage.all[2]]);
+  });
+});
+
 describe('getObjectSize', () => {
   it.each([
     [null, 0],
