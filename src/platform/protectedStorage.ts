@@ -107,13 +107,14 @@ export async function initProtectedStorage(backend?: ProtectedBackend | null): P
     return;
   }
   try {
-    let key = await backend.loadKey();
+    // read side by side: the start's first requests wait for this
+    let [key, sealed] = await Promise.all([backend.loadKey(), backend.loadAll()]);
     if (!key) {
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await backend.saveKey(key);
     }
     const sealedKey = key;
-    const { values, unreadable } = await unsealAll(sealedKey, backend);
+    const { values, unreadable } = await unsealAll(sealedKey, sealed);
     for (const [name, value] of values) memory.set(name, value);
     active = {
       put: async (name, value) => backend.put(name, await seal(sealedKey, name, value)),
@@ -140,15 +141,20 @@ export function openProtectedStorage(): Promise<void> {
   return opening;
 }
 
-async function unsealAll(key: CryptoKey, backend: ProtectedBackend) {
+async function unsealAll(key: CryptoKey, sealed: Array<[string, SealedValue]>) {
   const values = new Map<string, string>();
   const unreadable: string[] = [];
-  for (const [name, sealed] of await backend.loadAll()) {
-    try {
-      values.set(name, await unseal(key, name, sealed));
-    } catch {
-      unreadable.push(name);
-    }
+  const opened = await Promise.all(
+    sealed.map(([name, value]) =>
+      unseal(key, name, value).then(
+        (plain) => ({ name, plain }),
+        () => ({ name, plain: null }),
+      ),
+    ),
+  );
+  for (const { name, plain } of opened) {
+    if (plain === null) unreadable.push(name);
+    else values.set(name, plain);
   }
   return { values, unreadable };
 }
@@ -189,7 +195,7 @@ export async function readBrowserProtectedArea(
   const key = await backend.loadKey();
   if (!key) return none;
   const entries = await backend.loadAll();
-  const { values } = await unsealAll(key, backend);
+  const { values } = await unsealAll(key, entries);
   return {
     values,
     erase: async () => {
