@@ -8,6 +8,7 @@ import { appSessionGet, type EndpointCall, signedRequest } from '../modules/util
 import { nativePlatform } from '../platform/bridge';
 import { postEarly } from '../platform/http';
 import { openProtectedStorage } from '../platform/protectedStorage';
+import { kvGet, kvSet } from '../platform/storage';
 
 function sendEarly(call: EndpointCall<unknown, string>) {
   const { url, body } = signedRequest(call);
@@ -17,8 +18,9 @@ function sendEarly(call: EndpointCall<unknown, string>) {
 /**
  * A signed-in start sends the login test and the home screen's requests while the app's code is
  * still on its way; the request client takes their answers when it sends the same requests, and
- * handles them as its own. The slide pictures are fetched as soon as their list is in. Nothing
- * else of an answer is looked at here. Settles once the requests are out (or nothing is sent).
+ * handles them as its own. The slide pictures are fetched as soon as their list is in, and those
+ * of the last start's list before it, as they are most likely the same. Nothing else of an answer
+ * is looked at here. Settles once the requests are out (or nothing is sent).
  *
  * The phone loads its code from the device, so there is nothing to win there; and its session
  * is read through plugins that start-up installs later.
@@ -29,8 +31,25 @@ export async function startEarly(): Promise<void> {
   if (!appSessionGet().secret_app_api_user_id) return;
   void sendEarly({ api: authApi.testLogin });
   void sendEarly({ api: homeApi.personalInfo });
-  void sendEarly({ api: homeApi.sliderList }).then((slides) => {
+  const slides = sendEarly({ api: homeApi.sliderList });
+  preloadLastSlides();
+  void slides.then((slides) => {
     const records = slides.kind === 'answer' ? acceptedResult(homeApi.sliderList, slides.json) : undefined;
-    if (records?.length) preloadimages(slidePictures(records));
+    if (!records?.length) return;
+    const pictures = slidePictures(records);
+    preloadimages(pictures);
+    kvSet(LAST_SLIDES, JSON.stringify(pictures));
   });
+}
+
+const LAST_SLIDES = 'home_slide_pictures';
+
+/** The last list's pictures; a changed list costs their download, a picture asked for twice loads once. */
+function preloadLastSlides(): void {
+  try {
+    const last: unknown = JSON.parse(kvGet(LAST_SLIDES) ?? '[]');
+    if (Array.isArray(last) && last.every((u) => typeof u === 'string') && last.length) preloadimages(last);
+  } catch {
+    // nothing usable kept
+  }
 }

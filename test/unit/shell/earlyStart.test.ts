@@ -1,9 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../../../src/api/auth';
 import { homeApi } from '../../../src/api/home';
 import { appSessionPersitence, signedRequest } from '../../../src/modules/utils/session';
 import { postForm } from '../../../src/platform/http';
 import { openProtectedStorage } from '../../../src/platform/protectedStorage';
+import { memoryStorage, useKeyValueStorage } from '../../../src/platform/storage';
 import { startEarly } from '../../../src/shell/earlyStart';
 
 class FakeImage {
@@ -39,6 +40,11 @@ beforeAll(async () => {
   await openProtectedStorage();
 });
 
+beforeEach(() => {
+  // each test starts on a device that has kept nothing
+  useKeyValueStorage(memoryStorage());
+});
+
 afterEach(() => {
   FakeImage.all = [];
   vi.unstubAllGlobals();
@@ -61,6 +67,42 @@ describe('the start of a signed-in user', () => {
     // the app's own requests take these answers
     await postForm(calls[0]!.url, calls[0]!.body);
     expect(sent).toHaveLength(3);
+  });
+
+  it("asks for the last start's slide pictures before the list has come, and each picture once", async () => {
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('Image', FakeImage);
+    appSessionPersitence({ secret_app_api_user_id: '7', secret_app_api_signture_key: '123' });
+    const list = {
+      code: 200,
+      result: [{ imgUrl: 'upload/slider/5.jpg' }, { imgUrl: 'upload/slider/6.jpg' }],
+    };
+    fakeServer({ '/app/slider/list': list });
+    await startEarly();
+    await settle();
+    const [five, six] = FakeImage.all;
+    five!.onload!();
+    six!.onerror!();
+    FakeImage.all = [];
+    // the next start, whose list has changed
+    let answer: (r: Response) => void = () => undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) =>
+        url.endsWith('/app/slider/list')
+          ? new Promise<Response>((r) => {
+              answer = r;
+            })
+          : Promise.resolve(new Response('{"code":200}')),
+      ),
+    );
+    await startEarly();
+    const asked = () => FakeImage.all.map((i) => i.src.replace(/.*\/korvex\//, ''));
+    // the one that loaded last time is not asked for again, the one that failed is
+    expect(asked()).toEqual(['upload/slider/6.jpg']);
+    answer(new Response(JSON.stringify({ code: 200, result: [{ imgUrl: 'upload/slider/9.jpg' }] })));
+    await settle();
+    expect(asked()).toEqual(['upload/slider/6.jpg', 'upload/slider/9.jpg']);
   });
 
   it.each([
