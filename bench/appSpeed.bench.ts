@@ -94,12 +94,21 @@ const painted = (page: Page) =>
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
   );
 
+/**
+ * A tap on 课程库 at the load event, until the catalogue's first course is painted. The tap is
+ * one press where the entry stands, as a finger's: its wait for a busy page counts. Playwright's
+ * click would first run its checks in the page (visible, stable over two frames, scrolled into
+ * view, not covered), each waiting behind the page's tasks, which no finger does: on the starting
+ * app they cost some 250 ms more than on the idle static page.
+ */
 async function tapCatalogue(page: Page, url: string, drawn: string): Promise<number> {
   await page.goto(url);
   const entry = page.locator('.home-grid .home-entry').getByText('课程库', { exact: true });
   await entry.waitFor();
+  const box = await entry.boundingBox();
+  if (!box) throw new Error('课程库 stands nowhere on the screen');
   const t0 = Date.now();
-  await entry.click({ noWaitAfter: true });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.locator(drawn).first().waitFor({ timeout: 60_000 });
   await painted(page);
   return Date.now() - t0;

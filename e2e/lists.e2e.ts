@@ -386,12 +386,9 @@ const FAILED_LISTS: FailedListCase[] = [
 describe('a list load that fails with nothing stored', () => {
   it.each(FAILED_LISTS)('$name: says so in the place of the list, and its retry loads it', async (c) => {
     const page = await signedIn();
-    let failed = false;
-    await page.route('**/korvex' + c.path, (route) => {
-      if (failed) return route.continue();
-      failed = true;
-      return route.abort();
-    });
+    // the network fails until the retry: a screen may send its first page ahead and again
+    let failing = true;
+    await page.route('**/korvex' + c.path, (route) => (failing ? route.abort() : route.continue()));
     if (c.from === 'mine') {
       await tapHomeEntry(page, '我', 'mine');
       await page.locator('.page[data-name="mine"] .mine-loginname:not(:empty)').waitFor();
@@ -408,6 +405,7 @@ describe('a list load that fails with nothing stored', () => {
     // no indicator outlives the failed request
     expect(await screen.locator('.list-spinner:visible').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/failed-${c.pageName}.png` });
+    failing = false;
     await failure.getByRole('button', { name: '加载失败，点击重试' }).click();
     await screen.locator(c.rows).first().waitFor();
     expect(await failure.count()).toBe(0);

@@ -47,7 +47,9 @@ export class PageRouter {
       const pending = slot.queue.splice(0);
       for (const job of pending) this.run(slot, job.page, job.event);
     };
-    if (!loader) {
+    // a module that has run already (the route fetches it beside the page file) takes the
+    // page's first events at once, not a task later, when the page has been drawn
+    if (!loader || findController(routeKey(name))) {
       finish();
       return;
     }

@@ -38,10 +38,11 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
       name: entry.name,
       ...kept,
       async({ resolve, reject }) {
-        // the controller is fetched beside the page, not once the page stands; whether it
-        // loads is the router's to say, when the page's first event asks for it
-        void entry.controller?.().catch(() => undefined);
-        Promise.all([file(), loadUiParts(ui)]).then(
+        // the controller is fetched beside the page and the page stands once it has come, so
+        // that the page's first events reach it at once; whether it loads is the router's to
+        // say, when the page's first event asks for it
+        const controller = entry.controller?.().catch(() => undefined);
+        Promise.all([file(), loadUiParts(ui), controller]).then(
           ([m]) => resolve({ content: m.default }),
           (err) => {
             console.error('[routes] cannot load page', entry.path, err);

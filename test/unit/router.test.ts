@@ -82,6 +82,16 @@ describe('page router', () => {
     expect(log).toHaveLength(5);
   });
 
+  it("a controller whose module has run already takes the page's events at once, not a task later", async () => {
+    const log: string[] = [];
+    const loadModule = recordingController('kept-chapters', log);
+    await loadModule();
+    const router = new PageRouter(() => loadModule);
+    router.load(page('kept-chapters'), 'pageBeforeInit');
+    router.load(page('kept-chapters'), 'pageInit');
+    expect(log).toEqual(['beforeInit', 'once', 'init']);
+  });
+
   it.each([
     ['community_list', 'community_list controller'],
     ['course-index', 'course-index controller'],

@@ -14,6 +14,7 @@ import '../../lib/shared.css';
 import './course.css';
 import { currentUserId, keptCourseIds } from '../../lib/keptChapters';
 import { pageNavbar, partOf } from '../../lib/pageParts';
+import { sendAhead } from '../utils/appAuth';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
 
@@ -41,6 +42,10 @@ const FIRST_TAB = '#tab0';
 /** the tab switch has taken effect by then */
 const TAB_SETTLE_MS = 200;
 const COURSE_ITEMS = '.course-card, .course-cell';
+
+type CourseQuery = Pick<CourseTab, 'id' | 'selected' | 'sort' | 'searchTxt'>;
+/** the first tab, 精选课程: the featured courses of every category */
+const FEATURED: CourseQuery = { id: '', selected: '1', sort: DEFAULT_SORT, searchTxt: '' };
 
 interface IndexView {
   container: HTMLElement;
@@ -92,6 +97,11 @@ class CourseController extends BaseController {
         if (open) this.view?.input.focus();
       });
     this.loadCourseCategory(page, this.view);
+    // the featured courses' first page does not depend on the categories: it is asked for beside
+    // them, and the list takes its answer once the tabs stand
+    fillCourseForm(this.view.courseForm, FEATURED);
+    setFormValue(this.view.courseForm, 'page', 1);
+    sendAhead({ api: courseApi.list, data: serializeForm(this.view.courseForm) });
   }
 
   override pageBack(page: PageRecord): void {
@@ -150,10 +160,7 @@ class CourseController extends BaseController {
       tabs[anchor] = {
         ...newListState(),
         list: () => this.list(anchor),
-        id: i === 0 ? '' : String(cat.id),
-        selected: i === 0 ? '1' : '',
-        sort: DEFAULT_SORT,
-        searchTxt: '',
+        ...(i === 0 ? FEATURED : { ...FEATURED, id: String(cat.id), selected: '' }),
         tpl: i === 0 ? 'modules/course/course_list' : 'modules/course/course_list2',
       };
     });
@@ -220,20 +227,14 @@ class CourseController extends BaseController {
     const tab = this.tabs[anchor];
     const target = view?.tabsEl.querySelector<HTMLElement>(':scope > ' + anchor);
     if (!view || !tab || !target) return;
-    const form = view.courseForm;
-    setFormValue(form, 'search.selected_eq', tab.selected);
-    setFormValue(form, 'search.courseCategory.id_eq', tab.id);
-    // the server decodes this field once more than the form
-    setFormValue(form, 'search.courseName_like', encodeURIComponent(tab.searchTxt));
-    setFormValue(form, 'sort', tab.sort);
-    setFormValue(form, 'order', 'desc');
+    fillCourseForm(view.courseForm, tab);
     loadListPage<CourseSummary>({
       api: courseApi.list,
       state: tab,
       target,
       render: (records) => TEMPLATES[tab.tpl](records, keptCourseIds(currentUserId())),
       markers: { items: target, itemSelector: COURSE_ITEMS },
-      form,
+      form: view.courseForm,
       spinner: view.spinner,
       visit: view.tabbed?.answers,
     });
@@ -247,6 +248,16 @@ class CourseController extends BaseController {
     tab.searchTxt = searchTxt;
     this.view?.tabbed?.restart(anchor, this.view.tabsEl.querySelector(':scope > ' + anchor));
   }
+}
+
+/** The list request form asks for a tab's courses (the page field follows the list). */
+function fillCourseForm(form: HTMLFormElement, query: CourseQuery): void {
+  setFormValue(form, 'search.selected_eq', query.selected);
+  setFormValue(form, 'search.courseCategory.id_eq', query.id);
+  // the server decodes this field once more than the form
+  setFormValue(form, 'search.courseName_like', encodeURIComponent(query.searchTxt));
+  setFormValue(form, 'sort', query.sort);
+  setFormValue(form, 'order', 'desc');
 }
 
 export const courseController = registerController('course-index controller', new CourseController());

@@ -21,6 +21,7 @@ import {
   initAppApi,
   loadApiCache,
   makeSignatureKey,
+  sendAhead,
   setLoginUserInfo,
   urlMap,
 } from '../../../../src/modules/utils/appAuth';
@@ -332,6 +333,32 @@ describe('appAjax', () => {
       });
     expect(request).toThrow('caller bug');
     expect(complete).toHaveBeenCalledOnce();
+  });
+});
+
+describe('sendAhead', () => {
+  it('posts at once; the same request later takes its answer as its own, another posts anew', async () => {
+    const { fetch } = stubFetch({ envelope: ENV });
+    sendAhead({ api: LIST, data: 'sort=a&page=1' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const taken = await run({ data: 'sort=a&page=1' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(taken.names()).toEqual(['success', 'complete']);
+    expect(taken.events[0]![1]).toEqual(ENV);
+    // handled as the request's own: its answer is the one kept for offline
+    expect(stored()).toEqual([[keyOf('sort=a&page=1'), JSON.stringify(ENV)]]);
+    await run({ data: 'sort=a&page=2' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a request sent ahead that failed is sent again by the request that asks for it', async () => {
+    const { fetch } = stubFetch({ status: 500, body: '' }, { envelope: ENV });
+    sendAhead({ api: LIST, data: 'page=1' });
+    // its failure has come in
+    await new Promise((r) => setTimeout(r));
+    const r = await run({ data: 'page=1' });
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(r.names()).toEqual(['success', 'complete']);
   });
 });
 
