@@ -1,19 +1,12 @@
 import { authApi } from '../api/auth';
 import { acceptedResult } from '../api/endpoint';
 import { homeApi } from '../api/home';
-import { config } from '../config';
 import { slidePictures } from '../modules/home/slidePictures';
 import { preloadimages } from '../modules/utils/public';
-import { appSessionGet, type EndpointCall, signedRequest } from '../modules/utils/session';
+import { appSessionGet, sendAhead } from '../modules/utils/session';
 import { nativePlatform } from '../platform/bridge';
-import { postEarly } from '../platform/http';
 import { openProtectedStorage } from '../platform/protectedStorage';
 import { kvGet, kvSet } from '../platform/storage';
-
-function sendEarly(call: EndpointCall<unknown, string>) {
-  const { url, body } = signedRequest(call);
-  return postEarly(url, body, { timeoutMs: config.requestTimeout });
-}
 
 /**
  * A signed-in start sends the login test and the home screen's requests while the app's code is
@@ -29,9 +22,9 @@ export async function startEarly(): Promise<void> {
   if (nativePlatform() !== 'web') return;
   await openProtectedStorage();
   if (!appSessionGet().secret_app_api_user_id) return;
-  void sendEarly({ api: authApi.testLogin });
-  void sendEarly({ api: homeApi.personalInfo });
-  const slides = sendEarly({ api: homeApi.sliderList });
+  void sendAhead({ api: authApi.testLogin });
+  void sendAhead({ api: homeApi.personalInfo });
+  const slides = sendAhead({ api: homeApi.sliderList });
   preloadLastSlides();
   void slides.then((slides) => {
     const records = slides.kind === 'answer' ? acceptedResult(homeApi.sliderList, slides.json) : undefined;

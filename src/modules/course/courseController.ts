@@ -101,7 +101,7 @@ class CourseController extends BaseController {
     // them, and the list takes its answer once the tabs stand
     fillCourseForm(this.view.courseForm, FEATURED);
     setFormValue(this.view.courseForm, 'page', 1);
-    sendAhead({ api: courseApi.list, data: serializeForm(this.view.courseForm) });
+    void sendAhead({ api: courseApi.list, data: serializeForm(this.view.courseForm) });
   }
 
   override pageBack(page: PageRecord): void {

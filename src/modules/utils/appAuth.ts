@@ -3,7 +3,7 @@ import { answerProblem, type Endpoint, UNREADABLE } from '../../api/endpoint';
 import type { ResponseEnvelope } from '../../api/envelope';
 import { config } from '../../config';
 import { knownOffline } from '../../platform/connection';
-import { type HttpOutcome, postEarly, postForm } from '../../platform/http';
+import { type HttpOutcome, postForm } from '../../platform/http';
 import { getVideoKeeper } from '../../platform/keptVideos';
 import { protectedGet } from '../../platform/protectedStorage';
 import { kvGet, kvRemove, kvSet } from '../../platform/storage';
@@ -20,6 +20,7 @@ export {
   appSessionPersitence,
   type EndpointCall,
   endpointUrl,
+  sendAhead,
 } from './session';
 
 const USER_INFO = 'secret_app_api_user_info';
@@ -234,16 +235,6 @@ export function appAjax<R, P extends string>(desc: AppAjaxRequest<R, P>): void {
   void postForm(url, body, { timeoutMs: config.requestTimeout }).then((outcome) =>
     handleOutcome(desc, key, outcome),
   );
-}
-
-/**
- * Sends now a request that a screen makes as soon as it is ready for the answer (a list that
- * waits for the tabs it stands in): the first `appAjax` of the same signed request takes this
- * one's outcome instead of sending again, and handles it as its own.
- */
-export function sendAhead<R, P extends string>(call: EndpointCall<R, P> & { data?: RequestFields }): void {
-  const { url, body } = signedRequest(call);
-  void postEarly(url, body, { timeoutMs: config.requestTimeout });
 }
 
 /** Digests of the list requests in flight through appAjaxScrollLock, each with its own holder. */

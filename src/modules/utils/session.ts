@@ -1,5 +1,6 @@
 import { type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
-import { serverUrl } from '../../config';
+import { config, serverUrl } from '../../config';
+import { type HttpOutcome, postEarly } from '../../platform/http';
 import { protectedGet, protectedSet } from '../../platform/protectedStorage';
 import { cacheKey, encodeBody, type RequestFields, signFields } from './signing';
 
@@ -62,4 +63,17 @@ export function signedRequest<P extends string>(
     session.secret_app_api_signture_key ?? null,
   );
   return { url, key: cacheKey(url, signed), body: encodeBody(signed) };
+}
+
+/**
+ * Sends now a request whose answer is wanted a moment later (the start's first requests before the
+ * app's code has come, a list's first page before the tabs it stands in): the first `appAjax` of
+ * the same signed request takes this one's outcome instead of sending again, and handles it as its
+ * own. The outcome is here only for a look ahead; what it means is the request client's.
+ */
+export function sendAhead<P extends string>(
+  call: EndpointCall<unknown, P> & { data?: RequestFields | undefined },
+): Promise<HttpOutcome> {
+  const { url, body } = signedRequest(call);
+  return postEarly(url, body, { timeoutMs: config.requestTimeout });
 }
