@@ -123,21 +123,32 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** In the app's catalogue tab: scrolls to the end, and times until the next page is painted. */
+/**
+ * In the app's catalogue tab: scrolls to the end, and times until the next page is painted.
+ * What came is read from the mutation records: a search of the whole list on each of them
+ * would be timed with the append and itself grow with the list.
+ */
 function appendOnce(tabSelector: string): Promise<{ ms: number; rows: number; ended: boolean }> {
   return new Promise((resolve) => {
     const tab = document.querySelector(tabSelector)!;
     const area = tab.closest<HTMLElement>('.page-content')!;
     const rows = () => tab.querySelectorAll('.course-cell').length;
-    const before = rows();
+    // the end may have come with the fill check's page, before this scroll
+    if (tab.querySelector('.no-more-data')) {
+      resolve({ ms: 0, rows: rows(), ended: true });
+      return;
+    }
     const done = (ended: boolean) => {
       requestAnimationFrame(() =>
         setTimeout(() => resolve({ ms: performance.now() - t0, rows: rows(), ended })),
       );
     };
-    const observer = new MutationObserver(() => {
-      const ended = tab.querySelector('.no-more-data') !== null;
-      if (rows() === before && !ended) return;
+    const came = (node: Node, selector: string) =>
+      node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null);
+    const observer = new MutationObserver((records) => {
+      const added = records.flatMap((r) => Array.from(r.addedNodes));
+      const ended = added.some((n) => came(n, '.no-more-data'));
+      if (!ended && !added.some((n) => came(n, '.course-cell'))) return;
       observer.disconnect();
       done(ended);
     });

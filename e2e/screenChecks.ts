@@ -319,7 +319,7 @@ export function iconsOutside(): string[] {
     `${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16)}"`;
   const out: string[] = [];
   for (const root of scope)
-    for (const icon of Array.from(root.querySelectorAll('i.f7-icons, i.icon'))) {
+    for (const icon of Array.from(root.querySelectorAll('.f7-icons, i.icon'))) {
       const control = icon.closest('a, button, [role="button"], [role="link"]');
       if (!control || icon.getClientRects().length === 0) continue;
       const r = icon.getBoundingClientRect();

@@ -77,5 +77,6 @@ export function showLoadFailure(place: Element, what: string, retry: () => void,
 }
 
 export function clearLoadFailure(place: Element): void {
-  for (const el of place.querySelectorAll(':scope > .load-failed')) el.remove();
+  // the place's own children only: a selector search would walk every row of a long list
+  for (const el of Array.from(place.children)) if (el.classList.contains('load-failed')) el.remove();
 }

@@ -12,11 +12,15 @@ export function appendTemplate(container: Element, tpl: TemplateResult): void {
 }
 
 /**
- * Rows one block of a growing list holds. The browser watches every block to tell when it
- * comes near the screen, on every frame of a scroll: few blocks keep that cheap at any length,
- * and one block is still quick to lay out when it comes into view.
+ * Rows one block of a growing list holds. The browser checks every block on every frame of a
+ * scroll to tell which are near the screen, and draws a block anew, all its rows in one frame,
+ * when it comes near: fewer, larger blocks cost less checking, smaller ones less in the frame
+ * a block comes in. Thirty (fifteen lines of the catalogue's cells, some four screens) drops
+ * the fewest frames scrolling 1,000 courses at 4× CPU: about 2 of 180 where fifty dropped 12
+ * and twenty 4; at ten the appends grow with the list again, each page having more blocks
+ * beside it.
  */
-const BLOCK_ROWS = 50;
+const BLOCK_ROWS = 30;
 
 /**
  * Appends one page of a growing list to its newest block of rows (shared CSS:

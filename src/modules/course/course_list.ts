@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
+import { courseDetailHref, favouriteStar, keptMark, rowIcon } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
 
@@ -18,11 +18,11 @@ export function courseList(records: CourseSummary[], kept: ReadonlySet<string> =
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
         <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
-        <span class="course-duration"><i class="f7-icons" aria-hidden="true">clock</i>${orDash(r.duration)}分钟</span>
+        <span class="course-duration">${rowIcon('clock')}${orDash(r.duration)}分钟</span>
       </a>
       <div class="course-card-title">
         <span class="course-name">${r.courseName}</span>
-        <span class="course-comments"><i class="f7-icons" aria-hidden="true">chat_bubble</i><span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
+        <span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.id, r.fav)}
       </div>
       <div class="course-teacher">Torvane学院讲师  ${r.teacherName}</div>

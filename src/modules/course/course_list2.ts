@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
+import { courseDetailHref, favouriteStar, keptMark, rowIcon } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
 import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
@@ -16,9 +16,9 @@ export function courseList2(records: CourseSummary[], kept: ReadonlySet<string> 
         <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
       </a>
       <div class="course-cell-meta">
-        <span class="course-comments"><i class="f7-icons" aria-hidden="true">chat_bubble</i><span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
+        <span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.id, r.fav)}
-        <span class="course-duration"><i class="f7-icons" aria-hidden="true">clock</i>${orDash(r.duration)}分钟</span>
+        <span class="course-duration">${rowIcon('clock')}${orDash(r.duration)}分钟</span>
       </div>
       <div class="course-name">${r.courseName}</div>
       <div class="course-teacher">Torvane学院  ${r.teacherName}</div>
