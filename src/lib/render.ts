@@ -1,4 +1,4 @@
-import { render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 
 /** Renders a template into a fragment; lit escapes every interpolated value. */
 export function toFragment(tpl: TemplateResult): DocumentFragment {
@@ -68,4 +68,15 @@ export function setText(root: ParentNode, selector: string, value: unknown): voi
 /** Appends a fixed piece of the app's own markup (the list end markers). */
 export function appendMarkup(container: Element, html: string): void {
   container.insertAdjacentHTML('beforeend', html);
+}
+
+/**
+ * An icon of the font in a row of a growing list, hidden from assistive technology. A span, not
+ * an `<i>`: Framework7's sheet has rules over the whole page that hinge on an `<i>` inside
+ * (`html:has(...) .page-content`, `a:has(i:only-child)`), so every `<i>` appended has the
+ * browser search the whole document again, which made a page of rows cost more the longer
+ * the list was.
+ */
+export function rowIcon(name: string): TemplateResult {
+  return html`<span class="f7-icons" aria-hidden="true">${name}</span>`;
 }

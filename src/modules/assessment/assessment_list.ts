@@ -4,7 +4,7 @@ import type { ResultOf } from '../../api/endpoint';
 import { outboxEntries, PENDING_MARK } from '../../lib/outbox';
 import { cancelKept } from '../../lib/outboxView';
 import { headPicture } from '../../lib/pictures';
-import { replaceWithTemplate } from '../../lib/render';
+import { replaceWithTemplate, rowIcon } from '../../lib/render';
 import type { Id } from '../../lib/types';
 
 /** as the declaration gives it: optional fields may be absent or null */
@@ -16,13 +16,13 @@ export function assessmentEditHref(id: Id): string {
 
 /** The mark of a rated record; the form puts it in place of a row's link after a submission. */
 export function doneMark(): TemplateResult {
-  return html`<span class="assess-done"><i class="f7-icons" aria-hidden="true">checkmark_circle_fill</i>已评估</span>`;
+  return html`<span class="assess-done">${rowIcon('checkmark_circle_fill')}已评估</span>`;
 }
 
 /** The link to a record's form. */
 function formLink(id: Id): TemplateResult {
   return html`<a id=${String(id)} class="assess-go hit-area" href=${assessmentEditHref(id)}
-    ><i class="f7-icons" aria-hidden="true">square_pencil</i>去评估</a
+    >${rowIcon('square_pencil')}去评估</a
   >`;
 }
 

@@ -3,6 +3,7 @@ import type { communityApi } from '../../api/community';
 import type { ResultOf } from '../../api/endpoint';
 import { DEFAULT_HEAD, headPicture } from '../../lib/pictures';
 import { postCountsOf } from '../../lib/postRow';
+import { rowIcon } from '../../lib/render';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type PostRecord = ResultOf<typeof communityApi.postList>[number];
@@ -23,7 +24,7 @@ export function titleClass(type: unknown): string {
 
 export const hasPicIcon = (hasPic: unknown) =>
   Number(hasPic) === 1
-    ? html`<span class="post-pic-icon" role="img" aria-label="有图片"><i class="f7-icons" aria-hidden="true">photo</i></span>`
+    ? html`<span class="post-pic-icon" role="img" aria-label="有图片">${rowIcon('photo')}</span>`
     : nothing;
 
 export function postItem(r: PostRecord) {

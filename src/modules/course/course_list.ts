@@ -2,8 +2,9 @@ import { html } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, keptMark, rowIcon } from '../../lib/courseParts';
+import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
+import { rowIcon } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 
 /** as the declaration gives it: optional fields may be absent or null */

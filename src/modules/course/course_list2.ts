@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, keptMark, rowIcon } from '../../lib/courseParts';
+import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
+import { rowIcon } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
 

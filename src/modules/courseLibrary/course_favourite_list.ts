@@ -2,7 +2,8 @@ import { html, type TemplateResult } from 'lit-html';
 import type { ResultOf } from '../../api/endpoint';
 import type { libraryApi } from '../../api/library';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, rowIcon } from '../../lib/courseParts';
+import { courseDetailHref, favouriteStar } from '../../lib/courseParts';
+import { rowIcon } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
 
 /** as the declaration gives it: optional fields may be absent or null */

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { ResultOf } from '../../api/endpoint';
 import type { rankingApi } from '../../api/ranking';
+import { rowIcon } from '../../lib/render';
 import { hasValue, orDash } from '../../lib/shownValue';
 
 type Num = number | string;
@@ -39,7 +40,7 @@ function likeButton(
 ): TemplateResult {
   return html`<div class="rank-like">
     <button type="button" class="rank-like-btn" data-like=${kind} data-id=${String(id)} aria-label=${'给' + (name ?? '') + '点赞'}>
-      <i class="f7-icons" aria-hidden="true">hand_thumbsup</i>
+      ${rowIcon('hand_thumbsup')}
     </button>
     <span class="rank-like-count">${orDash(likeTimes)}</span>
   </div>`;
