@@ -55,8 +55,8 @@ export function iconNames(): Set<string> {
 }
 
 /**
- * The icon names the sources use: every word of a file that mentions the icon font and
- * is also an icon's name. A common word that happens to name an icon costs one glyph,
+ * The icon names the sources use: every word of a file that mentions the icon font (its class,
+ * or the row icon helper that draws it) and is also an icon's name. A common word that happens to name an icon costs one glyph,
  * an icon chosen in code (`cond ? 'a' : 'b'`) is still found.
  */
 export function usedIconNames(files: string[]): string[] {
@@ -64,7 +64,7 @@ export function usedIconNames(files: string[]): string[] {
   const used = new Set<string>();
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
-    if (!text.includes('f7-icons')) continue;
+    if (!text.includes('f7-icons') && !text.includes('rowIcon(')) continue;
     for (const word of text.match(/[a-z][a-z0-9_]*/g) ?? []) if (names.has(word)) used.add(word);
   }
   return [...used].sort();
