@@ -1,8 +1,6 @@
 import { nativePlatform } from './bridge';
 import { startServiceWorker } from './serviceWorker';
 
-export { nativePlatform };
-
 /**
  * Runs before start-up. Inside the Capacitor container every facility is put on its native
  * plugin; in a browser the browser implementations stay and the service worker keeps the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativePlatform } from '../../../src/platform/install';
+import { nativePlatform } from '../../../src/platform/bridge';
 
 describe('the platform the app starts on', () => {
   it.each([
