@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { iosThemeOnly } from './build/iosTheme.ts';
 import { buildTimeStyles, compressedCopies, listRowStyles, startPath } from './build/plugins.ts';
 import { keptVideoRoute } from './src/platform/keptVideoRoute.ts';
 
@@ -92,6 +93,7 @@ export default defineConfig({
     offlineApp,
     compressedCopies(),
   ],
+  css: { postcss: { plugins: [iosThemeOnly()] } },
   // the SQL worker is a module worker, as the page's chunks are
   worker: { format: 'es' },
   build: {
