@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/lib/envelope';
-import { encodeJpeg } from '../src/lib/jpeg';
+import { encodeJpeg, optimalTable } from '../src/lib/jpeg';
 import { createPictureStore, MAX_PICTURE_BYTES } from '../src/lib/pictures';
 import { Canvas, encodePng } from '../src/lib/png';
 import { startServer } from './helpers';
@@ -213,6 +213,48 @@ describe('JPEG writer', () => {
       const c = new Canvas(w, h).gradient([0, 0, 0], [255, 255, 255]).rect(0, 0, 1, 1, [255, 255, 255]);
       expect(readJpeg(encodeJpeg(w, h, c.data)), `${w}×${h}`).toEqual({ width: w, height: h });
     }
+  });
+});
+
+/** Each symbol's code length in a table, by the canonical assignment a decoder makes. */
+function codeLengths(bits: number[], values: number[]): Map<number, number> {
+  const lengths = new Map<number, number>();
+  let k = 0;
+  bits.forEach((n, i) => {
+    for (let j = 0; j < n; j++) lengths.set(values[k++]!, i + 1);
+  });
+  return lengths;
+}
+
+describe("JPEG writer's Huffman tables", () => {
+  const fibonacci = [1, 1];
+  while (fibonacci.length < 30) fibonacci.push(fibonacci.at(-1)! + fibonacci.at(-2)!);
+  it.each([
+    ['one symbol', { 0: 5 }],
+    ['two symbols', { 0: 1, 7: 1 }],
+    ['every symbol', Object.fromEntries(Array.from({ length: 256 }, (_, i) => [i, 1 + (i % 7)]))],
+    // counts that an unlimited Huffman code would give codes of up to 29 bits
+    ['steeply falling counts', Object.fromEntries(fibonacci.map((f, i) => [i, f]))],
+  ])('codes %s in at most 16 bits, never all ones, shorter for the more frequent', (_, used) => {
+    const counts = new Uint32Array(256);
+    for (const [s, n] of Object.entries(used)) counts[Number(s)] = n;
+    const { bits, values } = optimalTable(counts);
+    expect(bits).toHaveLength(16);
+    const lengths = codeLengths(bits, values);
+    expect([...lengths.keys()].sort((a, b) => a - b)).toEqual(Object.keys(used).map(Number));
+    // Kraft: below one, since the all-ones code of the longest length is left free
+    expect([...lengths.values()].reduce((sum, l) => sum + 2 ** -l, 0)).toBeLessThan(1);
+    for (const a of lengths.keys())
+      for (const b of lengths.keys())
+        if (counts[a]! > counts[b]!) expect(lengths.get(a)!).toBeLessThanOrEqual(lengths.get(b)!);
+  });
+
+  it('makes a demo slide smaller than the standard tables would', () => {
+    const c = new Canvas(750, 320)
+      .gradient([33, 82, 160], [58, 180, 190], 0)
+      .stripes([255, 255, 255], 24, 0.12);
+    // the same picture took 34,264 bytes with the standard tables, 31,256 with its own
+    expect(encodeJpeg(750, 320, c.data).length).toBeLessThan(32_500);
   });
 });
 

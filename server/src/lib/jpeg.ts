@@ -1,7 +1,7 @@
 /**
- * A baseline JPEG encoder (4:2:0, one Huffman table pair for all components), enough for
- * the generated demo pictures: gradients and shapes cost a few kilobytes instead of the
- * hundred a lossless PNG takes.
+ * A baseline JPEG encoder (4:2:0, Huffman tables made for each picture, one pair for the
+ * luminance and one for the colour differences), enough for the generated demo pictures:
+ * gradients and shapes cost a few kilobytes instead of the hundred a lossless PNG takes.
  */
 
 const LUMA_QUANT = [
@@ -46,22 +46,6 @@ const CHROMA_QUANT = [
   ...new Array<number>(32).fill(99),
 ];
 
-/** The usual tables for luminance, which serve every component here. */
-const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
-const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const AC_BITS = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
-const AC_VALUES = [
-  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71,
-  0x14, 0x32, 0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72,
-  0x82, 0x09, 0x0a, 0x16, 0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37,
-  0x38, 0x39, 0x3a, 0x43, 0x44, 0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59,
-  0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83,
-  0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3,
-  0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3,
-  0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8, 0xd9, 0xda, 0xe1, 0xe2,
-  0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
-];
-
 /** natural index of the k-th coefficient in zigzag order */
 const ZIGZAG: number[] = (() => {
   const order: number[] = [];
@@ -98,6 +82,62 @@ function huffmanCodes(bits: number[], values: number[]): Code[] {
     code <<= 1;
   }
   return codes;
+}
+
+export interface Table {
+  /** how many codes there are of each length, 1 to 16 bits */
+  bits: number[];
+  /** the symbols, shortest code first */
+  values: number[];
+}
+
+/**
+ * The Huffman table that codes symbols of these counts in the fewest bits, with no code longer
+ * than 16 bits and none made of ones only (the way of the JPEG standard's annex K).
+ */
+export function optimalTable(counts: ArrayLike<number>): Table {
+  // symbol 256 holds the all-ones code back: it gets the longest code, which is then dropped
+  const freq = [...Array.from(counts), 1];
+  const size = new Array<number>(257).fill(0);
+  const next = new Array<number>(257).fill(-1);
+  for (;;) {
+    let a = -1;
+    let b = -1;
+    for (let i = 0; i <= 256; i++) if (freq[i]! > 0 && (a < 0 || freq[i]! <= freq[a]!)) a = i;
+    for (let i = 0; i <= 256; i++) if (freq[i]! > 0 && i !== a && (b < 0 || freq[i]! <= freq[b]!)) b = i;
+    if (b < 0) break;
+    freq[a]! += freq[b]!;
+    freq[b] = 0;
+    // both trees go one level deeper; b's chain is hung after a's
+    for (let i = a; ; i = next[i]!) {
+      size[i]!++;
+      if (next[i]! < 0) {
+        next[i] = b;
+        break;
+      }
+    }
+    for (let i = b; i >= 0; i = next[i]!) size[i]!++;
+  }
+  const bits = new Array<number>(33).fill(0);
+  for (const s of size) if (s > 0) bits[s]!++;
+  // codes over 16 bits: a pair of them is moved up to a shorter length, as the standard does
+  for (let i = 32; i > 16; i--) {
+    while (bits[i]! > 0) {
+      let j = i - 2;
+      while (bits[j] === 0) j--;
+      bits[i]! -= 2;
+      bits[i - 1]!++;
+      bits[j + 1]! += 2;
+      bits[j]!--;
+    }
+  }
+  let longest = 16;
+  while (bits[longest] === 0) longest--;
+  bits[longest]!--;
+  const values: number[] = [];
+  for (let length = 1; length <= 32; length++)
+    for (let v = 0; v < 256; v++) if (size[v] === length) values.push(v);
+  return { bits: bits.slice(1, 17), values };
 }
 
 class BitWriter {
@@ -150,21 +190,53 @@ function segment(marker: number, body: number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }
 
+/** What the entropy coder hands on: a symbol of a table (0 luminance, 1 colour) and the bits after it. */
+type Sink = (table: number, kind: 'dc' | 'ac', symbol: number, extra: number, extraLength: number) => void;
+
+/** The symbols of the blocks in scan order: each DC as a difference from its component's last. */
+function scan(quantised: Int16Array, components: Uint8Array, blocks: number, sink: Sink): void {
+  const previous = [0, 0, 0];
+  for (let b = 0; b < blocks; b++) {
+    const component = components[b]!;
+    const table = component === 0 ? 0 : 1;
+    const at = b * 64;
+    const diff = quantised[at]! - previous[component]!;
+    previous[component] = quantised[at]!;
+    const dcSize = category(diff);
+    sink(table, 'dc', dcSize, diff < 0 ? diff - 1 : diff, dcSize);
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      const v = quantised[at + k]!;
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run >= 16) {
+        sink(table, 'ac', 0xf0, 0, 0);
+        run -= 16;
+      }
+      const size = category(v);
+      sink(table, 'ac', (run << 4) | size, v < 0 ? v - 1 : v, size);
+      run = 0;
+    }
+    if (run > 0) sink(table, 'ac', 0x00, 0, 0);
+  }
+}
+
 /** Encodes 8-bit RGB pixels (row by row, three bytes each) as a baseline JPEG. */
 export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quality = 78): Buffer {
   const quant = [scaledQuant(LUMA_QUANT, quality), scaledQuant(CHROMA_QUANT, quality)];
   // the fast DCT leaves each coefficient scaled by 8 · s(row) · s(column)
   const divisors = quant.map((table) => table.map((v, i) => v * 8 * AAN_SCALE[i >> 3]! * AAN_SCALE[i & 7]!));
-  const dc = huffmanCodes(DC_BITS, DC_VALUES);
-  const ac = huffmanCodes(AC_BITS, AC_VALUES);
-  const out = new BitWriter();
-  const previous = [0, 0, 0];
   const block = Array.from({ length: 5 }, () => new Float64Array(64));
   const coefficients = new Float64Array(64);
   const temp = new Float64Array(64);
-  const zz = new Int32Array(64);
+  // every block's quantised coefficients in zigzag order, and its component, in scan order
+  const blocksAcross = Math.ceil(width / 16) * Math.ceil(height / 16) * 6;
+  const quantised = new Int16Array(blocksAcross * 64);
+  const components = new Uint8Array(blocksAcross);
+  let blocks = 0;
 
-  const emit = (c: Code) => out.write(c.code, c.length);
   const encodeBlock = (samples: Float64Array, component: number) => {
     // the fast float DCT of Arai, Agui and Nakajima, rows then columns; its scale goes into the divisors
     for (let pass = 0; pass < 2; pass++) {
@@ -214,29 +286,9 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
       }
     }
     const q = divisors[component === 0 ? 0 : 1]!;
-    for (let k = 0; k < 64; k++) zz[k] = Math.round(coefficients[ZIGZAG[k]!]! / q[ZIGZAG[k]!]!);
-    const diff = zz[0]! - previous[component]!;
-    previous[component] = zz[0]!;
-    const dcSize = category(diff);
-    emit(dc[dcSize]!);
-    if (dcSize) out.write(diff < 0 ? diff - 1 : diff, dcSize);
-    let run = 0;
-    for (let k = 1; k < 64; k++) {
-      const v = zz[k]!;
-      if (v === 0) {
-        run++;
-        continue;
-      }
-      while (run >= 16) {
-        emit(ac[0xf0]!);
-        run -= 16;
-      }
-      const size = category(v);
-      emit(ac[(run << 4) | size]!);
-      out.write(v < 0 ? v - 1 : v, size);
-      run = 0;
-    }
-    if (run > 0) emit(ac[0x00]!);
+    const at = blocks * 64;
+    for (let k = 0; k < 64; k++) quantised[at + k] = Math.round(coefficients[ZIGZAG[k]!]! / q[ZIGZAG[k]!]!);
+    components[blocks++] = component;
   };
 
   // 4:2:0: four luminance blocks and one of each colour difference, averaged over 2 × 2, per 16 × 16
@@ -275,6 +327,23 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
     }
   }
 
+  // a first pass counts the symbols each table codes, the second writes them with the tables made for them
+  const counts = [0, 1].map(() => ({ dc: new Uint32Array(256), ac: new Uint32Array(256) }));
+  scan(quantised, components, blocks, (table, kind, symbol) => {
+    counts[table]![kind][symbol]!++;
+  });
+  const tables = counts.map((c) => ({ dc: optimalTable(c.dc), ac: optimalTable(c.ac) }));
+  const codes = tables.map((t) => ({
+    dc: huffmanCodes(t.dc.bits, t.dc.values),
+    ac: huffmanCodes(t.ac.bits, t.ac.values),
+  }));
+  const out = new BitWriter();
+  scan(quantised, components, blocks, (table, kind, symbol, extra, extraLength) => {
+    const code = codes[table]![kind][symbol]!;
+    out.write(code.code, code.length);
+    if (extraLength) out.write(extra, extraLength);
+  });
+
   const head = [
     0xff,
     0xd8,
@@ -297,8 +366,19 @@ export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quali
       0x11,
       1,
     ]),
-    ...segment(0xc4, [0x00, ...DC_BITS, ...DC_VALUES, 0x10, ...AC_BITS, ...AC_VALUES]),
-    ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
+    ...segment(
+      0xc4,
+      tables.flatMap((t, id) => [
+        0x00 | id,
+        ...t.dc.bits,
+        ...t.dc.values,
+        0x10 | id,
+        ...t.ac.bits,
+        ...t.ac.values,
+      ]),
+    ),
+    // luminance codes with tables 0, the colour differences with tables 1
+    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
   ];
   return Buffer.concat([Buffer.from(head), Buffer.from(out.end()), Buffer.from([0xff, 0xd9])]);
 }
