@@ -21,6 +21,7 @@ import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
+import { centreTitlesByStyle } from './lib/navbarTitles';
 import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
@@ -117,6 +118,7 @@ async function start(): Promise<void> {
     touch: { tapHold: false },
   };
   const myApp = new App(params);
+  centreTitlesByStyle(myApp);
   setApp(myApp);
   window.myApp = myApp;
   const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
