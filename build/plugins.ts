@@ -160,13 +160,30 @@ function staticGraph(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle): Ro
 }
 
 /**
+ * The style sheets Vite's loader puts in when `chunk` is imported, in its order: a chunk's
+ * imports' sheets before its own.
+ */
+function sheetsOf(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle, seen = new Set<string>()): string[] {
+  if (seen.has(chunk.fileName)) return [];
+  seen.add(chunk.fileName);
+  const out: string[] = [];
+  for (const name of chunk.imports) {
+    const next = bundle[name];
+    if (next?.type === 'chunk') out.push(...sheetsOf(next, bundle, seen));
+  }
+  out.push(...(chunk.viteMetadata?.importedCss ?? []));
+  return out;
+}
+
+/**
  * The first paint waits for no style sheet and no script: the rules the shell uses stand in
  * the page, and the app (`app`, loaded by the entry once the shell has painted) is fetched
  * beside the page with its whole style sheet, which Vite's loader applies before the app runs.
  * The modules the start loads next (`early`: the login test, the home screen) are fetched
  * with it rather than one round trip after it. The chunks of the pages a home entry opens
- * (`later`, by the entry's address) stand in the page as inert links, which the app puts to use
- * once the home screen has shown, or the entry as soon as a tap on it is held (`src/boot.ts`).
+ * (`later`, by the entry's address) and their style sheets stand in the page as inert links, which
+ * the app puts to use once the home screen has shown, or the entry as soon as a tap on it is held
+ * (`src/boot.ts`).
  */
 export function startPath({
   app,
@@ -211,16 +228,22 @@ export function startPath({
         const href = (file: string) => config.base + file;
         const laterLinks = Object.entries(later).flatMap(([address, modules]) => {
           const files = new Set<string>();
+          const styles = new Set<string>();
           for (const module of modules) {
-            for (const c of staticGraph(chunkOf(module), bundle))
+            const chunk = chunkOf(module);
+            for (const c of staticGraph(chunk, bundle))
               if (!c.isEntry && !preloaded.has(c.fileName)) files.add(c.fileName);
+            for (const name of sheetsOf(chunk, bundle)) if (!sheets.includes(name)) styles.add(name);
           }
-          return [...files].map(
-            (name): HtmlTagDescriptor => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: href(name), crossorigin: '', 'data-for': address },
-            }),
-          );
+          // the area's sheets as the loader would put them in, which then finds them there
+          const link = (rel: string, name: string): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel, href: href(name), crossorigin: '', 'data-for': address },
+          });
+          return [
+            ...[...files].map((name) => link('modulepreload', name)),
+            ...[...styles].map((name) => link('stylesheet', name)),
+          ];
         });
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: criticalCss(css, html), injectTo: 'head' },

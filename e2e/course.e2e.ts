@@ -6,6 +6,7 @@ import {
   DEMO,
   dialogButton,
   dialogText,
+  frameLaidOut,
   holdRequests,
   indicatorHidden,
   listSpinnerHidden,
@@ -158,6 +159,37 @@ describe('course catalogue', () => {
     expect(requests.length).toBe(sent + 2);
     expect(await page.locator(`${INDEX} #tab2 .no-more-data`).count()).toBe(1);
     await auditScreen(page);
+    await page.context().close();
+  });
+
+  it('a page that comes for a tab no longer shown asks for no next page until the tab shows again', async () => {
+    const page = await openCatalogue();
+    const requests = recordListRequests(page);
+    const pagesOf = (selected: string) =>
+      requests.filter((r) => r.get('search.selected_eq') === selected).map((r) => r.get('page'));
+    const category = () => pagesOf('');
+    const held = await holdRequests(page, '**' + LIST_URL, {
+      which: (fields) => fields.get('search.courseCategory.id_eq') !== '',
+      once: true,
+    });
+    await page.click(`${INDEX} .page-tab-link:text-is("财务管理")`);
+    await page.clock.runFor(TAB_FOLLOW_UP_MS);
+    await expect.poll(() => held.count()).toBe(1);
+    // back on the featured tab before the six courses come: they land in a hidden tab
+    await page.click(`${INDEX} .page-tab-link:text-is("精选课程")`);
+    await page.clock.runFor(TAB_FOLLOW_UP_MS);
+    held.release();
+    await frameLaidOut(page, `${INDEX} #tab1 .course-cell`);
+    await requestsSoFar(page);
+    expect(category()).toEqual(['1']);
+    // nor does the tab shown, which its showing took on by one page and which fills the screen
+    expect(pagesOf('1')).toEqual(['2']);
+    expect(await page.locator(`${INDEX} #tab1 .no-more-data`).count()).toBe(0);
+    // shown again, the tab that does not fill the screen asks on and finds its end
+    await tapTab(page, '财务管理');
+    await page.locator(`${INDEX} #tab1 .no-more-data`).waitFor();
+    expect(category()).toEqual(['1', '2']);
+    expect(await page.locator(`${INDEX} #tab1 .course-cell`).count()).toBe(6);
     await page.context().close();
   });
 

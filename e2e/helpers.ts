@@ -493,6 +493,28 @@ export async function motionEnded(target: Locator): Promise<void> {
   );
 }
 
+/**
+ * Waits until the browser has laid out a frame with `selector` in it, as told by an
+ * intersection observer's first report: the app's observers made before it have had theirs
+ * by then. Unlike animation frames, these reports come under Playwright's clock too.
+ */
+export async function frameLaidOut(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().waitFor({ state: 'attached' });
+  await page.evaluate(
+    (sel) =>
+      new Promise<void>((resolve) => {
+        const observer = new IntersectionObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        const el = document.querySelector(sel);
+        if (el) observer.observe(el);
+        else resolve();
+      }),
+    selector,
+  );
+}
+
 /** The page the main view shows now. */
 export const currentPage = (page: Page) => page.locator('.view-main > .page-current');
 

@@ -337,6 +337,34 @@ describe('a signed-in start', () => {
     await page.context().close();
   });
 
+  it("once the slides show, the catalogue's code and style sheets come by themselves, each once: a tap on 课程库 fetches none", async () => {
+    const page = await freshPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    // what the page holds back for the catalogue, as served
+    const later = await page.evaluate(async () => {
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      const template = served.getElementById('later-chunks');
+      const links = template instanceof HTMLTemplateElement ? template.content.querySelectorAll('link') : [];
+      return Array.from(links, (l) => new URL(l.getAttribute('href') ?? '', location.href).pathname);
+    });
+    expect(later.filter((f) => f.endsWith('.css')).length).toBeGreaterThan(0);
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.resourceType() === 'stylesheet')
+        fetched.push(new URL(r.url()).pathname);
+    });
+    await page.reload();
+    await page.locator(serverSlides).first().waitFor();
+    await expect.poll(() => later.filter((f) => !fetched.includes(f))).toEqual([]);
+    const before = fetched.length;
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await currentPage(page).locator('.course-card').first().waitFor();
+    expect(fetched.slice(before)).toEqual([]);
+    for (const f of later) expect(fetched.filter((x) => x === f)).toHaveLength(1);
+    await page.context().close();
+  });
+
   it('a stored session the server no longer knows: the login screen, and the next sign-in sends its own requests', async () => {
     const page = await freshPage();
     await openApp(page);

@@ -21,6 +21,7 @@ import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
+import { centreTitlesByStyle } from './lib/navbarTitles';
 import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
 import { controllerLoader } from './pages';
@@ -31,7 +32,7 @@ import { sqlEngineWanted } from './platform/sqlDatabase';
 import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
-import { atIdle, fetchLaterChunks } from './shell/laterChunks';
+import { fetchLaterChunksStepwise } from './shell/laterChunks';
 import { hideIndicator, setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
@@ -117,6 +118,7 @@ async function start(): Promise<void> {
     touch: { tapHold: false },
   };
   const myApp = new App(params);
+  centreTitlesByStyle(myApp);
   setApp(myApp);
   window.myApp = myApp;
   const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
@@ -204,8 +206,8 @@ async function start(): Promise<void> {
   // off its start path
   if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
   // once the home screen has shown (the SQL engine's moment), at idle: the catalogue's code is
-  // fetched without running, so a tap on 课程库 waits on no download
-  void sqlEngineWanted().then(() => atIdle(() => fetchLaterChunks()));
+  // fetched without running and its styles applied, so a tap on 课程库 waits on no download
+  void sqlEngineWanted().then(fetchLaterChunksStepwise);
   console.debug('[start] ready', config.appNowVersion);
 }
 

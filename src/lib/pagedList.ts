@@ -206,21 +206,35 @@ export { failureText } from './loadFailure';
 
 /**
  * Rows that do not fill their scroll area can never be scrolled, so no
- * infinite-scroll event would ever ask for the next page: while the area already
- * stands at its end, it is told so, and its handler asks for the next page as a scroll would.
- * Each answer decides again, so this goes one page at a time until the rows
- * fill the area or the end marker stops the handler.
+ * infinite-scroll event would ever ask for the next page: while the rows end above the
+ * area's foot (within the infinite-scroll distance), the area is told so, and its handler
+ * asks for the next page as a scroll would. Each answer decides again, so this goes one
+ * page at a time until the rows fill the area or the end marker stops the handler.
+ *
+ * The rows' box is read from an intersection observer's first report, which the browser
+ * makes from the layout of the frame it draws anyway: reading it just after rows were
+ * appended would have the browser lay out the whole page at once, in the task that appended them.
  */
 export function askMoreWhileUnfilled(rows: Element): void {
   const area = rows.closest<HTMLElement>('.infinite-scroll-content');
   if (!area) return;
-  requestAnimationFrame(() => {
-    // a hidden tab or a page taken out of the view has no say
-    if (!area.isConnected || rows.getClientRects().length === 0) return;
-    const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
-    if (area.scrollTop + area.clientHeight < area.scrollHeight - distance) return;
-    area.dispatchEvent(new CustomEvent('infinite'));
-  });
+  const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      observer.disconnect();
+      const entry = entries.at(-1);
+      if (!entry || !area.isConnected) return;
+      const box = entry.boundingClientRect;
+      // a hidden tab or a page taken out of the view has no box, and no say
+      if (box.width === 0 && box.height === 0) return;
+      // the area's visible box, grown at its foot by the distance
+      const foot = entry.rootBounds?.bottom;
+      if (foot === undefined || box.bottom > foot) return;
+      area.dispatchEvent(new CustomEvent('infinite'));
+    },
+    { root: area, rootMargin: `0px 0px ${distance}px 0px` },
+  );
+  observer.observe(rows);
 }
 
 /** Framework7's distance from the foot at which the area counts as scrolled to its end */
