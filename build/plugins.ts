@@ -163,7 +163,11 @@ function staticGraph(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle): Ro
  * The style sheets Vite's loader puts in when `chunk` is imported, in its order: a chunk's
  * imports' sheets before its own.
  */
-function sheetsOf(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle, seen = new Set<string>()): string[] {
+function sheetsOf(
+  chunk: Rollup.OutputChunk,
+  bundle: Rollup.OutputBundle,
+  seen = new Set<string>(),
+): string[] {
   if (seen.has(chunk.fileName)) return [];
   seen.add(chunk.fileName);
   const out: string[] = [];
