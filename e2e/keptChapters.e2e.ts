@@ -629,11 +629,18 @@ describe('a whole course', () => {
     await tapBack(page);
     await tapHomeEntry(page, '课程库', 'course-index');
     await currentPage(page).locator('.page-tab-link').getByText(SHOWCASE.tab, { exact: true }).click();
-    await currentPage(page)
-      .locator('.course-cell', { has: page.getByText(SHOWCASE.name, { exact: true }) })
-      .locator('.course-kept-mark')
-      .getByText('已离线')
-      .waitFor();
+    const cell = currentPage(page).locator('.course-cell', {
+      has: page.getByText(SHOWCASE.name, { exact: true }),
+    });
+    await cell.locator('.course-kept-mark').getByText('已离线').waitFor();
+    // on the course's own picture, wherever the course stands in the list
+    const [mark, picture] = await Promise.all(
+      ['.course-kept-mark', '.course-cell-pic'].map((sel) => cell.locator(sel).boundingBox()),
+    );
+    expect(mark!.x).toBeGreaterThanOrEqual(picture!.x);
+    expect(mark!.y).toBeGreaterThanOrEqual(picture!.y);
+    expect(mark!.x + mark!.width).toBeLessThanOrEqual(picture!.x + picture!.width);
+    expect(mark!.y + mark!.height).toBeLessThanOrEqual(picture!.y + picture!.height);
   });
 });
 

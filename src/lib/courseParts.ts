@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { rowIcon } from './render';
+import { orDash } from './shownValue';
 import type { Id } from './types';
 
 export function courseDetailHref(courseId: Id): string {
@@ -22,4 +23,9 @@ export function keptMark(courseId: Id, kept: ReadonlySet<string>): TemplateResul
   return kept.has(String(courseId))
     ? html`<span class="course-kept-mark">${rowIcon('arrow_down_circle_fill')}已离线</span>`
     : nothing;
+}
+
+/** A course's length as one text ("45分钟"): one piece of text to lay out and draw, not two. */
+export function courseMinutes(duration: unknown): string {
+  return `${orDash(duration)}分钟`;
 }

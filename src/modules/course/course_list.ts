@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
+import { courseDetailHref, courseMinutes, favouriteStar, keptMark } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
 import { rowIcon } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
@@ -19,7 +19,7 @@ export function courseList(records: CourseSummary[], kept: ReadonlySet<string> =
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
         <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
-        <span class="course-duration">${rowIcon('clock')}${orDash(r.duration)}分钟</span>
+        <span class="course-duration">${rowIcon('clock')}${courseMinutes(r.duration)}</span>
       </a>
       <div class="course-card-title">
         <span class="course-name">${r.courseName}</span>

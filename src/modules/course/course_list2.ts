@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar, keptMark } from '../../lib/courseParts';
+import { courseDetailHref, courseMinutes, favouriteStar, keptMark } from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
 import { rowIcon } from '../../lib/render';
 import { orDash } from '../../lib/shownValue';
@@ -19,7 +19,7 @@ export function courseList2(records: CourseSummary[], kept: ReadonlySet<string> 
       <div class="course-cell-meta">
         <span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
         ${favouriteStar(r.id, r.fav)}
-        <span class="course-duration">${rowIcon('clock')}${orDash(r.duration)}分钟</span>
+        <span class="course-duration">${rowIcon('clock')}${courseMinutes(r.duration)}</span>
       </div>
       <div class="course-name">${r.courseName}</div>
       <div class="course-teacher">Torvane学院  ${r.teacherName}</div>
