@@ -1,4 +1,3 @@
-import { getApp, hasApp } from '../ui';
 import { AnswerGate } from './lateAnswer';
 import { type ListState, onInfinite, resetListState } from './pagedList';
 import { onPageTabTap, showPageTab } from './pageParts';
@@ -151,7 +150,6 @@ export class TabbedList<T extends ListTab> {
   }
 
   private updateSortIcons(anchor: string): void {
-    const navbars = new Set<HTMLElement>();
     for (const icon of this.opts.sortIcons ?? []) {
       const el = icon.el;
       if (!el) continue;
@@ -160,13 +158,8 @@ export class TabbedList<T extends ListTab> {
       const [prop, value] = el.classList.contains('right')
         ? (['visibility', shown ? '' : 'hidden'] as const)
         : (['display', shown ? '' : 'none'] as const);
-      if (el.style[prop] === value) continue;
       el.style[prop] = value;
-      const nav = el.closest<HTMLElement>('.navbar');
-      if (nav) navbars.add(nav);
     }
-    // the centred title is placed by the widths beside it: placed again once they changed
-    if (hasApp()) for (const nav of navbars) getApp().navbar.size(nav);
   }
 
   /** Starts a tab again from page 1: its rows go, answers under way for it are dropped. */

@@ -7,7 +7,7 @@ import { replaceWithTemplate } from '../../lib/render';
 import { closePopover, markSortItem, onSortChoice } from '../../lib/sortPopover';
 import { TabScrolls } from '../../lib/tabbedList';
 import type { PageRecord, ResponseEnvelope } from '../../lib/types';
-import { appAlert, getApp, hasApp } from '../../ui';
+import { appAlert } from '../../ui';
 import { appAjax } from '../utils/appAuth';
 import '../../lib/shared.css';
 import './community.css';
@@ -131,8 +131,6 @@ class CommunityListController extends BaseController {
     const nav = pageNavbar(c);
     const title = nav?.querySelector('.community-list-title') ?? c.querySelector('.community-list-title');
     if (title) title.textContent = communityState.communityName;
-    // the title was centred while empty: centred again with its text, a long name ends in an ellipsis
-    if (nav && hasApp()) getApp().navbar.size(nav);
 
     markSortItem(POPOVER, () => false);
     this.offSort = onSortChoice(POPOVER, (choice) => {
