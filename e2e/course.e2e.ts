@@ -59,6 +59,18 @@ async function tapTab(page: Page, label: string): Promise<void> {
 
 const scrollToEnd = (page: Page) => scrollPageToEnd(page, INDEX);
 
+/** Taps a category whose first page is then held until the hold lets it go. */
+async function tapCategoryHeld(page: Page, label: string) {
+  const held = await holdRequests(page, '**' + LIST_URL, {
+    which: (fields) => fields.get('search.courseCategory.id_eq') !== '',
+    once: true,
+  });
+  await page.click(`${INDEX} .page-tab-link:text-is("${label}")`);
+  await page.clock.runFor(TAB_FOLLOW_UP_MS);
+  await expect.poll(() => held.count()).toBe(1);
+  return held;
+}
+
 const scrollUntilEnd = (page: Page, tab: string) => scrollTabUntilEnd(page, INDEX, tab, 10);
 
 const searchOpen = (page: Page) =>
@@ -168,13 +180,7 @@ describe('course catalogue', () => {
     const pagesOf = (selected: string) =>
       requests.filter((r) => r.get('search.selected_eq') === selected).map((r) => r.get('page'));
     const category = () => pagesOf('');
-    const held = await holdRequests(page, '**' + LIST_URL, {
-      which: (fields) => fields.get('search.courseCategory.id_eq') !== '',
-      once: true,
-    });
-    await page.click(`${INDEX} .page-tab-link:text-is("财务管理")`);
-    await page.clock.runFor(TAB_FOLLOW_UP_MS);
-    await expect.poll(() => held.count()).toBe(1);
+    const held = await tapCategoryHeld(page, '财务管理');
     // back on the featured tab before the six courses come: they land in a hidden tab
     await page.click(`${INDEX} .page-tab-link:text-is("精选课程")`);
     await page.clock.runFor(TAB_FOLLOW_UP_MS);
@@ -352,13 +358,7 @@ describe('faults', () => {
     },
   ])('late answer for an emptied tab: $name', async ({ keyword, rowsFromLate, rows }) => {
     const page = await openCatalogue();
-    const held = await holdRequests(page, '**' + LIST_URL, {
-      which: (fields) => fields.get('search.courseCategory.id_eq') !== '',
-      once: true,
-    });
-    await page.click(`${INDEX} .page-tab-link:text-is("市场营销")`);
-    await page.clock.runFor(TAB_FOLLOW_UP_MS);
-    await expect.poll(() => held.count()).toBe(1);
+    const held = await tapCategoryHeld(page, '市场营销');
     await searchFor(page, keyword, false);
     if (!rowsFromLate) {
       await page.locator(`${INDEX} #tab2 .course-cell`).first().waitFor();
