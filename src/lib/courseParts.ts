@@ -25,7 +25,12 @@ export function keptMark(courseId: Id, kept: ReadonlySet<string>): TemplateResul
     : nothing;
 }
 
-/** A course's length as one text ("45分钟"): one piece of text to lay out and draw, not two. */
-export function courseMinutes(duration: unknown): string {
-  return `${orDash(duration)}分钟`;
+/** A course's length on its row; the minutes as one text ("45分钟"), one piece to lay out and draw, not two. */
+export function courseDuration(duration: unknown): TemplateResult {
+  return html`<span class="course-duration">${rowIcon('clock')}${`${orDash(duration)}分钟`}</span>`;
+}
+
+/** A course's comment count on its row, named for a screen reader. */
+export function commentCount(count: unknown): TemplateResult {
+  return html`<span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(count)}</span>`;
 }

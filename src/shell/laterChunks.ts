@@ -44,9 +44,3 @@ function takeLink(link: HTMLLinkElement): void {
   if (taken) link.remove();
   else document.head.append(link);
 }
-
-/** Runs `run` when the page is idle (or soon, where the browser cannot tell). */
-export function atIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}

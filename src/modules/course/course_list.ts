@@ -2,10 +2,14 @@ import { html } from 'lit-html';
 import type { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { serverUrl } from '../../config';
-import { courseDetailHref, courseMinutes, favouriteStar, keptMark } from '../../lib/courseParts';
+import {
+  commentCount,
+  courseDetailHref,
+  courseDuration,
+  favouriteStar,
+  keptMark,
+} from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
-import { rowIcon } from '../../lib/render';
-import { orDash } from '../../lib/shownValue';
 
 /** as the declaration gives it: optional fields may be absent or null */
 export type CourseSummary = ResultOf<typeof courseApi.list>[number];
@@ -19,11 +23,11 @@ export function courseList(records: CourseSummary[], kept: ReadonlySet<string> =
     (r) => html`<div class="course-card">
       <a class="course-card-pic" href=${courseDetailHref(r.id)}>
         <img src=${serverUrl(r.selectedImgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
-        <span class="course-duration">${rowIcon('clock')}${courseMinutes(r.duration)}</span>
+        ${courseDuration(r.duration)}
       </a>
       <div class="course-card-title">
         <span class="course-name">${r.courseName}</span>
-        <span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
+        ${commentCount(r.commentTimes)}
         ${favouriteStar(r.id, r.fav)}
       </div>
       <div class="course-teacher">Torvane学院讲师  ${r.teacherName}</div>

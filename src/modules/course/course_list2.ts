@@ -1,9 +1,13 @@
 import { html } from 'lit-html';
 import { serverUrl } from '../../config';
-import { courseDetailHref, courseMinutes, favouriteStar, keptMark } from '../../lib/courseParts';
+import {
+  commentCount,
+  courseDetailHref,
+  courseDuration,
+  favouriteStar,
+  keptMark,
+} from '../../lib/courseParts';
 import { defaultPictureIn } from '../../lib/pictures';
-import { rowIcon } from '../../lib/render';
-import { orDash } from '../../lib/shownValue';
 import type { CourseSummary } from './course_list';
 
 /** a course picture that cannot be loaded shows the default picture, not a broken one */
@@ -17,9 +21,9 @@ export function courseList2(records: CourseSummary[], kept: ReadonlySet<string> 
         <img src=${serverUrl(r.imgUrl)} alt=${r.courseName} loading="lazy" @error=${missing} />${keptMark(r.id, kept)}
       </a>
       <div class="course-cell-meta">
-        <span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
+        ${commentCount(r.commentTimes)}
         ${favouriteStar(r.id, r.fav)}
-        <span class="course-duration">${rowIcon('clock')}${courseMinutes(r.duration)}</span>
+        ${courseDuration(r.duration)}
       </div>
       <div class="course-name">${r.courseName}</div>
       <div class="course-teacher">Torvane学院  ${r.teacherName}</div>

@@ -2,8 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import type { ResultOf } from '../../api/endpoint';
 import type { libraryApi } from '../../api/library';
 import { serverUrl } from '../../config';
-import { courseDetailHref, favouriteStar } from '../../lib/courseParts';
-import { rowIcon } from '../../lib/render';
+import { commentCount, courseDetailHref, favouriteStar } from '../../lib/courseParts';
 import { orDash } from '../../lib/shownValue';
 
 /** as the declaration gives it: optional fields may be absent or null */
@@ -19,7 +18,7 @@ export function libraryCourseItem(r: FavouriteCourse, picture: string): Template
       <div class="library-course-teacher">Torvane商学院 ${r.teacherName}</div>
       <div class="library-course-cate">课程库/${orDash(r.cateName)}</div>
       <div class="library-course-meta">
-        <span class="course-comments">${rowIcon('chat_bubble')}<span class="sr-only">评论</span>${orDash(r.commentTimes)}</span>
+        ${commentCount(r.commentTimes)}
         ${favouriteStar(r.courseId, r.fav)}
       </div>
     </div>
