@@ -304,11 +304,13 @@ describe('post detail', () => {
       await tapBack(page, DETAIL);
     }
 
+    // recorded from the tap on: nine replies do not fill the screen, so the second page may go
+    // out before the post has settled
+    const replies = recordRequests(page, '/app/bbs/post/reply/list');
     await openPost(page, '年度预算编制的五个常见误区');
     const content = page.locator(`${DETAIL} .post-content-text`);
     expect(await content.evaluate((el) => getComputedStyle(el).fontSize)).toBe('10px');
     expect(await content.textContent()).not.toContain('<小>');
-    const replies = recordRequests(page, '/app/bbs/post/reply/list');
     await page.locator(`${DETAIL} .reply-item`).nth(8).waitFor();
     // the first page in order; the second may be under way already when nine replies do not fill the screen
     expect((await floors(page)).slice(0, 9)).toEqual(['1#', '2#', '3#', '4#', '5#', '6#', '7#', '8#', '9#']);
@@ -320,8 +322,10 @@ describe('post detail', () => {
     await shot(page, '05b-detail-replies-end');
     await scrollReplies(page);
     await scrollReplies(page);
-    expect(replies.map((r) => r.get('page'))).toEqual(['2', '3', '4'].slice(0, replies.length));
-    expect(replies.length).toBeLessThanOrEqual(3);
+    // each page asked once, in order, and nothing after the end
+    expect(replies.map((r) => r.get('page'))).toEqual(['1', '2', '3', '4'].slice(0, replies.length));
+    expect(replies.length).toBeGreaterThanOrEqual(3);
+    expect(replies.length).toBeLessThanOrEqual(4);
     await auditScreen(page);
   });
 
