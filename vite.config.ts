@@ -78,6 +78,26 @@ export default defineConfig({
     buildTimeStyles(),
     startPath({
       app: root + 'src/app.ts',
+      sheet: root + 'src/shell/startStyles.ts',
+      // the home screen as the start leaves it before the app's sheet has come: the classes
+      // Framework7 gives the root (the phone's kind, its dark setting), the slider's dots, the
+      // notice's dot
+      started: {
+        classes: [
+          ['html', 'device-ios device-android dark'],
+          ['.home-swiper', 'swiper-initialized swiper-horizontal swiper-backface-hidden'],
+          ['.home-swiper .swiper-slide', 'swiper-slide-active'],
+        ],
+        append: [
+          [
+            '.home-swiper',
+            '<div class="swiper-pagination swiper-pagination-bullets swiper-pagination-horizontal">' +
+              '<span class="swiper-pagination-bullet swiper-pagination-bullet-active"></span>' +
+              '<span class="swiper-pagination-bullet"></span></div>',
+          ],
+          ['#system-notice', '<span class="unread-dot"></span>'],
+        ],
+      },
       early: [root + 'src/modules/utils/InitLogin.ts', root + 'src/modules/home/homeController.ts'],
       // 课程库: the catalogue's page file, controller and list parts
       later: {

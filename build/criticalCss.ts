@@ -2,8 +2,9 @@ import { Window } from 'happy-dom';
 
 /**
  * The rules of a built style sheet that the page's own markup uses as it stands before any
- * script runs: inlined into the page, they paint the shell without waiting for the whole
- * sheet, which loads beside the app's code and applies before the app starts.
+ * script runs, and as the start leaves it (`StartedShell`): inlined into the page, they paint the
+ * shell and the home screen the app makes of it without the whole sheet, which the app asks for
+ * once the home screen shows what it will show.
  */
 
 /** layers that the page keeps hidden until they open: their rules wait for the whole sheet */
@@ -83,12 +84,12 @@ interface Markup {
   querySelector(selector: string): unknown;
 }
 
-function applies(list: string, doc: Markup): boolean {
+function applies(list: string, docs: readonly Markup[]): boolean {
   return selectors(list).some((s) => {
     const bare = s.replace(STATES, '').trim();
     if (bare === '' || bare === '*') return true;
     try {
-      return doc.querySelector(bare) !== null;
+      return docs.some((doc) => doc.querySelector(bare) !== null);
     } catch {
       // a selector the matcher does not know stays, as the browser may match it
       return true;
@@ -98,27 +99,50 @@ function applies(list: string, doc: Markup): boolean {
 
 const GROUPS = /^@(media|supports|layer|container)\b/;
 
-function used(css: string, doc: Markup): string {
+function used(css: string, docs: readonly Markup[]): string {
   let out = '';
   for (const { prelude, body } of blocks(css)) {
     if (body === null) out += `${prelude};`;
     else if (GROUPS.test(prelude)) {
-      const inner = used(body, doc);
+      const inner = used(body, docs);
       if (inner) out += `${prelude}{${inner}}`;
     } else if (prelude.startsWith('@keyframes') || prelude.startsWith('@-webkit-keyframes')) {
       // nothing moves in the first paint
-    } else if (prelude.startsWith('@') || applies(prelude, doc)) out += `${prelude}{${body}}`;
+    } else if (prelude.startsWith('@') || applies(prelude, docs)) out += `${prelude}{${body}}`;
   }
   return out;
 }
 
-/** The rules of `css` that the markup of `html` uses, in their order. */
-export function criticalCss(css: string, html: string): string {
+/**
+ * What the start makes of the shell before the app's style sheet has come, by selector: classes
+ * it gives the first element that matches, and markup it puts at its end.
+ */
+export interface StartedShell {
+  classes?: ReadonlyArray<readonly [selector: string, classes: string]>;
+  append?: ReadonlyArray<readonly [selector: string, markup: string]>;
+}
+
+/** The rules of `css` that the markup of `html` uses, as it stands or as started, in their order. */
+export function criticalCss(css: string, html: string, started: StartedShell = {}): string {
   const window = new Window();
   try {
-    const doc = new window.DOMParser().parseFromString(html, 'text/html');
-    for (const el of doc.querySelectorAll(CLOSED_LAYERS)) el.remove();
-    return used(css, doc);
+    const parse = () => {
+      const doc = new window.DOMParser().parseFromString(html, 'text/html');
+      for (const el of doc.querySelectorAll(CLOSED_LAYERS)) el.remove();
+      return doc;
+    };
+    const shell = parse();
+    const home = parse();
+    const at = (selector: string) => {
+      const el = home.querySelector(selector);
+      if (!el) throw new Error(`critical CSS: the shell has no ${selector} to start`);
+      return el;
+    };
+    for (const [selector, classes] of started.classes ?? [])
+      at(selector).classList.add(...classes.split(/\s+/).filter(Boolean));
+    for (const [selector, markup] of started.append ?? [])
+      at(selector).insertAdjacentHTML('beforeend', markup);
+    return used(css, [shell, home]);
   } finally {
     void window.happyDOM.close();
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig, Rollup } from 'vite';
 import { colorThemeCss } from './colors.ts';
 import { writeCompressedCopies } from './compress.ts';
-import { criticalCss } from './criticalCss.ts';
+import { criticalCss, type StartedShell } from './criticalCss.ts';
 import { subsetIconFont, usedIconNames } from './iconFont.ts';
 
 const COLORS_ID = 'virtual:app-colors.css';
@@ -180,9 +180,10 @@ function sheetsOf(
 }
 
 /**
- * The first paint waits for no style sheet and no script: the rules the shell uses stand in
- * the page, and the app (`app`, loaded by the entry once the shell has painted) is fetched
- * beside the page with its whole style sheet, which Vite's loader applies before the app runs.
+ * The first paint waits for no style sheet and no script: the rules the shell uses, as it stands
+ * and as the start leaves it (`started`), stand in the page, and the app (`app`, loaded by the
+ * entry once the shell has painted) is fetched beside the page. The app's own style sheet
+ * (`sheet`: the module importing it) is not: the app asks for it once the home screen has shown.
  * The modules the start loads next (`early`: the login test, the home screen) are fetched
  * with it rather than one round trip after it. The chunks of the pages a home entry opens
  * (`later`, by the entry's address) and their style sheets stand in the page as inert links, which
@@ -191,10 +192,14 @@ function sheetsOf(
  */
 export function startPath({
   app,
+  sheet,
+  started,
   early,
   later,
 }: {
   app: string;
+  sheet: string;
+  started: StartedShell;
   early: string[];
   later: Record<string, string[]>;
 }): Plugin {
@@ -218,14 +223,16 @@ export function startPath({
           return chunk;
         };
         const graph = staticGraph(chunkOf(app), bundle);
+        // the start's own sheets, if any, are preloaded; the app's sheet comes later
         const sheets = graph.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+        const appSheets = sheetsOf(chunkOf(sheet), bundle);
         // the entry itself is the page's script
         const preloaded = new Map(graph.filter((c) => !c.isEntry).map((c) => [c.fileName, c]));
         for (const module of early) {
           for (const c of staticGraph(chunkOf(module), bundle)) if (!c.isEntry) preloaded.set(c.fileName, c);
         }
         let css = '';
-        for (const name of sheets) {
+        for (const name of [...sheets, ...appSheets]) {
           const asset = bundle[name];
           if (asset?.type === 'asset') css += String(asset.source);
         }
@@ -237,7 +244,8 @@ export function startPath({
             const chunk = chunkOf(module);
             for (const c of staticGraph(chunk, bundle))
               if (!c.isEntry && !preloaded.has(c.fileName)) files.add(c.fileName);
-            for (const name of sheetsOf(chunk, bundle)) if (!sheets.includes(name)) styles.add(name);
+            for (const name of sheetsOf(chunk, bundle))
+              if (!sheets.includes(name) && !appSheets.includes(name)) styles.add(name);
           }
           // the area's sheets as the loader would put them in, which then finds them there
           const link = (rel: string, name: string): HtmlTagDescriptor => ({
@@ -250,7 +258,7 @@ export function startPath({
           ];
         });
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'style', children: criticalCss(css, html), injectTo: 'head' },
+          { tag: 'style', children: criticalCss(css, html, started), injectTo: 'head' },
           ...sheets.map(
             (name): HtmlTagDescriptor => ({
               tag: 'link',

@@ -4,26 +4,16 @@ import Notification from 'framework7/components/notification';
 import Preloader from 'framework7/components/preloader';
 import Framework7 from 'framework7/lite';
 import type { Framework7Parameters, Framework7Plugin, Router } from 'framework7/types';
-import { goBack } from './lib/navigation';
-// Framework7's colour variables come first, where its start-up would have put them
-import 'virtual:app-colors.css';
-import 'framework7/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/login-screen/css';
-import 'framework7/components/notification/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/input/css';
-import 'virtual:app-icons.css';
-import './shell/app.css';
-
 import { config } from './config';
 import { installAccessibility } from './lib/accessibility';
 import { installBackKey } from './lib/backKey';
 import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
 import { centreTitlesByStyle } from './lib/navbarTitles';
+import { goBack } from './lib/navigation';
 import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
+import { appSessionGet } from './modules/utils/session';
 import { controllerLoader } from './pages';
 import { getContainer } from './platform/container';
 import { installPlatform } from './platform/install';
@@ -33,7 +23,8 @@ import { initRouter, load, type PageEventName } from './router';
 import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
 import { fetchLaterChunksStepwise } from './shell/laterChunks';
-import { hideIndicator, setApp } from './ui';
+import { startSheet, whenStyled } from './shell/startSheet';
+import { hideIndicator, holdLayersUntilStyled, setApp } from './ui';
 
 const startupParts: Framework7Plugin[] = [Dialog, LoginScreen, Notification, Preloader];
 Framework7.use(startupParts);
@@ -99,6 +90,8 @@ async function start(): Promise<void> {
   // the session is read synchronously by every request, so it is decrypted first; done before the
   // framework starts, its steps are not held up behind the framework's long first task
   await openProtectedStorage();
+  // no session: the login screen comes first, and it waits for the style sheet
+  if (!appSessionGet().secret_app_api_user_id) void startSheet();
 
   // 3. UI framework, router, configuration
   const homeEl = document.querySelector<HTMLElement>('.view-main > .page[data-name="home"]');
@@ -120,6 +113,7 @@ async function start(): Promise<void> {
   const myApp = new App(params);
   centreTitlesByStyle(myApp);
   setApp(myApp);
+  holdLayersUntilStyled(whenStyled);
   window.myApp = myApp;
   const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
   window.mainView = mainView;
@@ -183,11 +177,13 @@ async function start(): Promise<void> {
 
   installShellHooks({
     openLoginScreen: () => {
-      const el = document.getElementById('login-screen');
-      if (!el || el.classList.contains('modal-in')) return;
-      myApp.loginScreen.open(el, true);
-      const rec = loginPageRecord();
-      if (rec) load(rec, 'pageReinit');
+      whenStyled(() => {
+        const el = document.getElementById('login-screen');
+        if (!el || el.classList.contains('modal-in')) return;
+        myApp.loginScreen.open(el, true);
+        const rec = loginPageRecord();
+        if (rec) load(rec, 'pageReinit');
+      });
     },
     activePageRecord: () => {
       const el = currentMainPage();
@@ -205,9 +201,9 @@ async function start(): Promise<void> {
   // the browser build installs nothing (its service worker fetches a new build): the check's code stays
   // off its start path
   if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
-  // once the home screen has shown (the SQL engine's moment), at idle: the catalogue's code is
-  // fetched without running and its styles applied, so a tap on 课程库 waits on no download
-  void sqlEngineWanted().then(fetchLaterChunksStepwise);
+  // once the home screen has shown (the SQL engine's moment): the app's style sheet, then the
+  // catalogue's code, fetched without running, and its styles, so a tap on 课程库 waits on no download
+  void sqlEngineWanted().then(startSheet).then(fetchLaterChunksStepwise);
   console.debug('[start] ready', config.appNowVersion);
 }
 

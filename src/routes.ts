@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { loadUiParts } from './lib/uiParts';
 import { pages } from './pages';
+import { startSheet } from './shell/startSheet';
 
 /** Route data that Framework7 keeps on a kept-alive route; not part of its published types. */
 type KeptAliveRoute = Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElement } };
@@ -40,9 +41,10 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
       async({ resolve, reject }) {
         // the controller is fetched beside the page and the page stands once it has come, so
         // that the page's first events reach it at once; whether it loads is the router's to
-        // say, when the page's first event asks for it
+        // say, when the page's first event asks for it. A page opened before the home screen
+        // has shown all it shows waits for the app's style sheet too.
         const controller = entry.controller?.().catch(() => undefined);
-        Promise.all([file(), loadUiParts(ui), controller]).then(
+        Promise.all([file(), loadUiParts(ui), controller, startSheet()]).then(
           ([m]) => resolve({ content: m.default }),
           (err) => {
             console.error('[routes] cannot load page', entry.path, err);

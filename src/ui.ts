@@ -29,6 +29,13 @@ export function hasApp(): boolean {
   return app !== null;
 }
 
+/** Until the app's style sheet has come, a layer opened waits for it (see the start). */
+let whenStyled: (show: () => void) => void = (show) => show();
+
+export function holdLayersUntilStyled(gate: (show: () => void) => void): void {
+  whenStyled = gate;
+}
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -44,8 +51,10 @@ export function escapeHtml(text: unknown): string {
 /** Alert with the single button "是"; the default title is "提示". */
 export function appAlert(text: unknown, title?: string, onClose?: () => void): void {
   const a = getApp();
-  if (title === undefined) a.dialog.alert(escapeHtml(text), onClose);
-  else a.dialog.alert(escapeHtml(text), escapeHtml(title), onClose);
+  whenStyled(() => {
+    if (title === undefined) a.dialog.alert(escapeHtml(text), onClose);
+    else a.dialog.alert(escapeHtml(text), escapeHtml(title), onClose);
+  });
 }
 
 /** Confirm with "否" and "是". */
@@ -56,31 +65,47 @@ export function appConfirm(
   onCancel?: () => void,
 ): void {
   const a = getApp();
-  if (title === undefined) a.dialog.confirm(escapeHtml(text), onOk, onCancel);
-  else a.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel);
+  whenStyled(() => {
+    if (title === undefined) a.dialog.confirm(escapeHtml(text), onOk, onCancel);
+    else a.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel);
+  });
 }
 
 export function notify(title: string, text: unknown): void {
-  if (!app) return;
-  app.notification
-    .create({ title: escapeHtml(title), text: escapeHtml(text), closeTimeout: 4000, closeOnClick: true })
-    .open();
+  const a = app;
+  if (!a) return;
+  whenStyled(() =>
+    a.notification
+      .create({ title: escapeHtml(title), text: escapeHtml(text), closeTimeout: 4000, closeOnClick: true })
+      .open(),
+  );
 }
 
 /** A modal notice without buttons; the returned function closes it. */
 export function appModalNotice(text: unknown): () => void {
   const dialog = app?.dialog.create({ text: escapeHtml(text), buttons: [], destroyOnClose: true });
-  dialog?.open();
+  let closed = false;
+  whenStyled(() => {
+    if (!closed) dialog?.open();
+  });
   return () => {
+    closed = true;
     dialog?.close();
   };
 }
 
+/** whether the indicator is to stand: it may be hidden again before the style sheet has come */
+let indicatorWanted = false;
+
 export function showIndicator(): void {
-  app?.preloader.show();
+  indicatorWanted = true;
+  whenStyled(() => {
+    if (indicatorWanted) app?.preloader.show();
+  });
 }
 
 export function hideIndicator(): void {
+  indicatorWanted = false;
   if (!app) return;
   app.preloader.hide();
   // Framework7 shows the indicator from markup with blanks between its elements and removes

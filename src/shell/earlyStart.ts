@@ -3,10 +3,9 @@ import { acceptedResult } from '../api/endpoint';
 import { homeApi } from '../api/home';
 import { slidePictures } from '../modules/home/slidePictures';
 import { preloadimages } from '../modules/utils/public';
-import { appSessionGet, sendAhead } from '../modules/utils/session';
+import { appSessionGet, lastSlidePictures, sendAhead } from '../modules/utils/session';
 import { nativePlatform } from '../platform/bridge';
 import { openProtectedStorage } from '../platform/protectedStorage';
-import { kvGet, kvSet } from '../platform/storage';
 
 /**
  * A signed-in start sends the login test and the home screen's requests while the app's code is
@@ -20,29 +19,20 @@ import { kvGet, kvSet } from '../platform/storage';
  */
 export async function startEarly(): Promise<void> {
   if (nativePlatform() !== 'web') return;
+  preloadLastSlides();
   await openProtectedStorage();
   if (!appSessionGet().secret_app_api_user_id) return;
   void sendAhead({ api: authApi.testLogin });
   void sendAhead({ api: homeApi.personalInfo });
   const slides = sendAhead({ api: homeApi.sliderList });
-  preloadLastSlides();
   void slides.then((slides) => {
     const records = slides.kind === 'answer' ? acceptedResult(homeApi.sliderList, slides.json) : undefined;
-    if (!records?.length) return;
-    const pictures = slidePictures(records);
-    preloadimages(pictures);
-    kvSet(LAST_SLIDES, JSON.stringify(pictures));
+    if (records?.length) preloadimages(slidePictures(records));
   });
 }
 
-const LAST_SLIDES = 'home_slide_pictures';
-
 /** The last list's pictures; a changed list costs their download, a picture asked for twice loads once. */
 function preloadLastSlides(): void {
-  try {
-    const last: unknown = JSON.parse(kvGet(LAST_SLIDES) ?? '[]');
-    if (Array.isArray(last) && last.every((u) => typeof u === 'string') && last.length) preloadimages(last);
-  } catch {
-    // nothing usable kept
-  }
+  const last = lastSlidePictures();
+  if (last.length) preloadimages(last);
 }

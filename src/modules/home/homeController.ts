@@ -9,6 +9,7 @@ import { openSqlEngine, sqlEngineWanted } from '../../platform/sqlDatabase';
 import { appAlert } from '../../ui';
 import { appAjax, appSessionGet } from '../utils/appAuth';
 import { preloadimages } from '../utils/public';
+import { keepSlidePictures } from '../utils/session';
 import { type SlideRecord, slidePictures } from './slidePictures';
 import { swiperList } from './swiper_list';
 
@@ -61,7 +62,9 @@ class HomeController extends BaseController {
         const records = res.result;
         if (records.length === 0) return;
         preloading = true;
-        preloadimages(slidePictures(records)).done(() => {
+        const pictures = slidePictures(records);
+        keepSlidePictures(pictures);
+        preloadimages(pictures).done(() => {
           this.showSlides(page, records);
           openSqlEngine();
         });

@@ -9,7 +9,14 @@ import { protectedGet } from '../../platform/protectedStorage';
 import { kvGet, kvRemove, kvSet } from '../../platform/storage';
 import { notify } from '../../ui';
 import { rsaEncrypt, rsaPublicKey } from './RSA_with_MD5';
-import { appSessionPersitence, type EndpointCall, endpointUrl, signedRequest, USER_ID } from './session';
+import {
+  appSessionPersitence,
+  type EndpointCall,
+  endpointUrl,
+  forgetSlidePictures,
+  signedRequest,
+  USER_ID,
+} from './session';
 import { encodeBody, lockKey, type RequestFields } from './signing';
 
 // ---- session -------------------------------------------------------------
@@ -407,6 +414,7 @@ export function getLoginUserInfo(): LoginUserInfo | undefined {
 
 export function appLogout(): void {
   appSessionPersitence({ secret_app_api_user_id: '', secret_app_api_signture_key: '' });
+  forgetSlidePictures();
   tellKeptOwner();
   initAppApiSettings.on401NoAuth?.({});
 }

@@ -2,6 +2,7 @@ import { type Endpoint, type PathParams, pathOf } from '../../api/endpoint';
 import { config, serverUrl } from '../../config';
 import { type HttpOutcome, postEarly } from '../../platform/http';
 import { protectedGet, protectedSet } from '../../platform/protectedStorage';
+import { kvGet, kvRemove, kvSet } from '../../platform/storage';
 import { cacheKey, encodeBody, type RequestFields, signFields } from './signing';
 
 /*
@@ -76,4 +77,29 @@ export function sendAhead<P extends string>(
 ): Promise<HttpOutcome> {
   const { url, body } = signedRequest(call);
   return postEarly(url, body, { timeoutMs: config.requestTimeout });
+}
+
+/*
+ * The last list's picture addresses (not secret) stay on the device: the next signed-in start
+ * fetches them beside the app's code, before the new list has come, as they are most likely the same.
+ */
+const LAST_SLIDES = 'home_slide_pictures';
+
+export function keepSlidePictures(pictures: readonly string[]): void {
+  kvSet(LAST_SLIDES, JSON.stringify(pictures));
+}
+
+/** Signed out, the next start shows no slides: it fetches none. */
+export function forgetSlidePictures(): void {
+  kvRemove(LAST_SLIDES);
+}
+
+export function lastSlidePictures(): string[] {
+  try {
+    const last: unknown = JSON.parse(kvGet(LAST_SLIDES) ?? '[]');
+    return Array.isArray(last) && last.every((u) => typeof u === 'string') ? last : [];
+  } catch {
+    // nothing usable kept
+    return [];
+  }
 }

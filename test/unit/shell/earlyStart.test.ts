@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authApi } from '../../../src/api/auth';
 import { homeApi } from '../../../src/api/home';
-import { appSessionPersitence, signedRequest } from '../../../src/modules/utils/session';
+import { appLogout } from '../../../src/modules/utils/appAuth';
+import { appSessionPersitence, keepSlidePictures, signedRequest } from '../../../src/modules/utils/session';
 import { postForm } from '../../../src/platform/http';
 import { openProtectedStorage } from '../../../src/platform/protectedStorage';
 import { memoryStorage, useKeyValueStorage } from '../../../src/platform/storage';
@@ -84,6 +85,8 @@ describe('the start of a signed-in user', () => {
     five!.onload!();
     six!.onerror!();
     FakeImage.all = [];
+    // as the home screen keeps them once it has the list
+    keepSlidePictures([five!.src, six!.src]);
     // the next start, whose list has changed
     let answer: (r: Response) => void = () => undefined;
     vi.stubGlobal(
@@ -103,6 +106,19 @@ describe('the start of a signed-in user', () => {
     answer(new Response(JSON.stringify({ code: 200, result: [{ imgUrl: 'upload/slider/9.jpg' }] })));
     await settle();
     expect(asked()).toEqual(['upload/slider/6.jpg', 'upload/slider/9.jpg']);
+  });
+
+  it('asks for no picture after the user signed out', async () => {
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('location', new URL('http://localhost/'));
+    vi.stubGlobal('navigator', {});
+    keepSlidePictures(['http://school.example/korvex/upload/slider/5.jpg']);
+    appLogout();
+    fakeServer({});
+    await startEarly();
+    await settle();
+    expect(FakeImage.all).toHaveLength(0);
   });
 
   it.each([
