@@ -96,6 +96,8 @@ export default defineConfig({
               '<span class="swiper-pagination-bullet"></span></div>',
           ],
           ['#system-notice', '<span class="unread-dot"></span>'],
+          // the dialogs' backdrop stands in the app from the start, hidden
+          ['#app', '<div class="dialog-backdrop"></div>'],
         ],
       },
       early: [root + 'src/modules/utils/InitLogin.ts', root + 'src/modules/home/homeController.ts'],

@@ -18,6 +18,7 @@ import {
   signIn,
   tapBack,
   tapHomeEntry,
+  viewSettled,
 } from './helpers';
 
 const suite = browserSuite();
@@ -36,6 +37,28 @@ async function signOut(page: Page): Promise<void> {
   await auditScreen(page);
   await dialogButton(page, '是');
   await page.locator('#login-screen.modal-in').waitFor();
+}
+
+/** Every style of what the home screen shows, by element: none may change when the app's style sheet comes. */
+function homeStyles(page: Page) {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    const closed =
+      '.page-previous, .page-next, .login-screen, .popover, .popup, .sheet-modal, .dialog, .actions-modal';
+    const shown = [document.documentElement, document.body, ...document.querySelectorAll('#app *')];
+    shown.forEach((el, i) => {
+      if (el.closest(closed)) return;
+      const name = `${i} ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      for (const part of [null, '::before', '::after']) {
+        const style = getComputedStyle(el, part);
+        for (const property of Array.from(style)) {
+          if (!property.startsWith('--'))
+            out[`${name}${part ?? ''} ${property}`] = style.getPropertyValue(property);
+        }
+      }
+    });
+    return out;
+  });
 }
 
 describe('first start and sign-in', () => {
@@ -364,6 +387,32 @@ describe('a signed-in start', () => {
     for (const f of later) expect(fetched.filter((x) => x === f)).toHaveLength(1);
     await page.context().close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    "in %s, the slides show before the app's style sheet has come, which changes nothing on the home screen; a tap meanwhile opens its page once the sheet is in",
+    async (scheme) => {
+      const page = await freshPage();
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page);
+      await signIn(page, DEMO);
+      await page.locator(serverSlides).first().waitFor();
+      const sheet = await holdRequests(page, '**/assets/startStyles-*.css');
+      await page.reload();
+      await page.locator('.home-swiper.swiper-initialized .swiper-pagination-bullet').first().waitFor();
+      await page.locator('#system-notice .unread-dot').waitFor();
+      await expect.poll(() => sheet.count()).toBe(1);
+      const before = await homeStyles(page);
+      // the page a tap opens meanwhile waits for the sheet
+      await page.locator('.page[data-name="home"] .home-entry').getByText('排行', { exact: true }).click();
+      sheet.release();
+      await currentPage(page).and(page.locator('[data-name="ranking"]')).waitFor();
+      await currentPage(page).locator('.navbar').getByText('首页', { exact: true }).click();
+      await currentPage(page).and(page.locator('[data-name="home"]')).waitFor();
+      await viewSettled(page);
+      expect(await homeStyles(page)).toEqual(before);
+      await page.context().close();
+    },
+  );
 
   it('a stored session the server no longer knows: the login screen, and the next sign-in sends its own requests', async () => {
     const page = await freshPage();

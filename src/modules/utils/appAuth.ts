@@ -4,7 +4,6 @@ import type { ResponseEnvelope } from '../../api/envelope';
 import { config } from '../../config';
 import { knownOffline } from '../../platform/connection';
 import { type HttpOutcome, postForm } from '../../platform/http';
-import { getVideoKeeper } from '../../platform/keptVideos';
 import { protectedGet } from '../../platform/protectedStorage';
 import { kvGet, kvRemove, kvSet } from '../../platform/storage';
 import { notify } from '../../ui';
@@ -37,9 +36,15 @@ const USER_INFO = 'secret_app_api_user_info';
  * who that is at start, after a sign-in the server accepted, and at sign-out (nobody).
  */
 export function tellKeptOwner(): void {
-  void getVideoKeeper()
-    .setOwner(protectedGet(USER_ID) ?? '')
+  const owner = protectedGet(USER_ID) ?? '';
+  void videoKeeper()
+    .then((keeper) => keeper.setOwner(owner))
     .catch(() => undefined);
+}
+
+/** The keeper's code is not the start's: the owner is told once it has come, in the order asked. */
+function videoKeeper() {
+  return import('../../platform/keptVideos').then((m) => m.getVideoKeeper());
 }
 
 // ---- settings ------------------------------------------------------------
@@ -345,8 +350,8 @@ export async function appLogin(
   handler: (envelope: ResponseEnvelope) => void,
 ): Promise<void> {
   // while a sign-in is under way nobody's kept videos are answered; only its success names the owner
-  await getVideoKeeper()
-    .setOwner('')
+  await videoKeeper()
+    .then((keeper) => keeper.setOwner(''))
     .catch(() => undefined);
   const first = await answerOf(host, authApi.preLogin, { loginname });
   if (!first) return;
