@@ -11,6 +11,7 @@ import { framework7Layers, installBrowserBack } from './lib/browserBack';
 import { followReducedMotion } from './lib/motion';
 import { centreTitlesByStyle } from './lib/navbarTitles';
 import { goBack } from './lib/navigation';
+import { afterNextPaint } from './lib/paint';
 import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
 import { appSessionGet } from './modules/utils/session';
@@ -201,9 +202,13 @@ async function start(): Promise<void> {
   // the browser build installs nothing (its service worker fetches a new build): the check's code stays
   // off its start path
   if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
-  // once the home screen has shown (the SQL engine's moment): the app's style sheet, then the
-  // catalogue's code, fetched without running, and its styles, so a tap on 课程库 waits on no download
-  void sqlEngineWanted().then(startSheet).then(fetchLaterChunksStepwise);
+  // once the home screen has shown (the SQL engine's moment) and painted: the app's style sheet (its
+  // rules and the restyle they bring are a frame's work of their own), then the catalogue's code,
+  // fetched without running, and its styles, so a tap on 课程库 waits on no download
+  void sqlEngineWanted()
+    .then(() => new Promise<void>((painted) => afterNextPaint(painted)))
+    .then(startSheet)
+    .then(fetchLaterChunksStepwise);
   console.debug('[start] ready', config.appNowVersion);
 }
 
