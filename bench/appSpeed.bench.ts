@@ -61,6 +61,16 @@ function watchPage(): void {
   requestAnimationFrame(poll);
 }
 
+/**
+ * Loads `url` from a blank page: the page before it is gone first, with the downloads it still had
+ * under way. Those shared the slow link with the next page until its first answer came, and so
+ * counted against whichever page came next: the static page after the app mostly.
+ */
+async function loadFresh(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}
+
 async function firstPaint(page: Page): Promise<number> {
   const h = await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -292,11 +302,11 @@ async function main() {
     for (let i = 0; i < ROUNDS; i++) {
       for (const slow of [false, true]) {
         await cdp.send('Network.emulateNetworkConditions', slow ? SLOW : FAST);
-        await page.goto(server.url + '/');
+        await loadFresh(page, server.url + '/');
         const appPaint = await firstPaint(page);
         const appSlide = await slideVisible(page);
         if (!slow) r.longest.push(await longestTaskAfter(page, appSlide));
-        await page.goto(server.url + '/static.html');
+        await loadFresh(page, server.url + '/static.html');
         const staticPaint = await firstPaint(page);
         const staticSlide = await slideVisible(page);
         if (slow) {
@@ -308,7 +318,7 @@ async function main() {
           r.paint.push(appPaint / staticPaint);
           r.abs.appPaint.push(appPaint);
           r.abs.staticPaint.push(staticPaint);
-          await page.goto(blank.url);
+          await loadFresh(page, blank.url);
           r.paintBlank.push(appPaint / (await firstPaint(page)));
         }
       }
