@@ -203,12 +203,15 @@ async function start(): Promise<void> {
   // off its start path
   if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
   // once the home screen has shown (the SQL engine's moment) and painted: the app's style sheet (its
-  // rules and the restyle they bring are a frame's work of their own), then the catalogue's code,
-  // fetched without running, and its styles, so a tap on 课程库 waits on no download
-  void sqlEngineWanted()
-    .then(() => new Promise<void>((painted) => afterNextPaint(painted)))
-    .then(startSheet)
-    .then(fetchLaterChunksStepwise);
+  // rules and the restyle they bring are a frame's work of their own), and beside it the catalogue's
+  // code, fetched without running, and its styles, so a tap on 课程库 waits on no download (the app's
+  // sheet is put in first: the catalogue's rules come after it)
+  void sqlEngineWanted().then(() =>
+    afterNextPaint(() => {
+      void startSheet();
+      fetchLaterChunksStepwise();
+    }),
+  );
   console.debug('[start] ready', config.appNowVersion);
 }
 
