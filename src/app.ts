@@ -12,6 +12,7 @@ import { followReducedMotion } from './lib/motion';
 import { centreTitlesByStyle } from './lib/navbarTitles';
 import { goBack } from './lib/navigation';
 import { afterNextPaint } from './lib/paint';
+import { keepScrollOnBack } from './lib/scrollOnBack';
 import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
 import { appSessionGet } from './modules/utils/session';
@@ -116,9 +117,18 @@ async function start(): Promise<void> {
   setApp(myApp);
   holdLayersUntilStyled(whenStyled);
   window.myApp = myApp;
-  const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
+  // scroll positions for the way back are kept by the app (see keepScrollOnBack), read as the user
+  // scrolls instead of as a page leaves, when the read would lay out the page being opened
+  const mainView = myApp.views.create('.view-main', {
+    main: true,
+    url: '/',
+    name: 'main',
+    restoreScrollTopOnBack: false,
+  });
   window.mainView = mainView;
   followReducedMotion(mainView);
+  // before the pages' own handlers: a page shown again going back is scrolled as it was left when they run
+  if (mainView.el) keepScrollOnBack(myApp, mainView.el);
 
   type MappedEvent =
     'pageMounted' | 'pageInit' | 'pageReinit' | 'pageBeforeIn' | 'pageAfterIn' | 'pageBeforeRemove';
