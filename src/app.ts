@@ -22,7 +22,7 @@ import { installPlatform } from './platform/install';
 import { openProtectedStorage } from './platform/protectedStorage';
 import { sqlEngineWanted } from './platform/sqlDatabase';
 import { initRouter, load, type PageEventName } from './router';
-import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
+import { buildRoutes, forgetKeptPage, isKeptPage, prepareRequestsAhead } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
 import { fetchLaterChunksStepwise } from './shell/laterChunks';
 import { startSheet, whenStyled } from './shell/startSheet';
@@ -141,6 +141,8 @@ async function start(): Promise<void> {
     ['pageBeforeRemove', 'pageBeforeRemove'],
   ];
   initRouter(controllerLoader);
+  // a tap can come as soon as the home screen shows: the catalogue's first requests are ready to go in it
+  prepareRequestsAhead();
   if (mainView.el) installAccessibility(myApp, mainView.el);
   for (const [f7Event, handler] of mapping) {
     myApp.on(f7Event, (page: Router.Page) => {
