@@ -233,6 +233,44 @@ describe('course catalogue', () => {
   });
 });
 
+describe('the first requests', () => {
+  const CATEGORIES_URL = '/korvex/app/course/category/list';
+  const signedIn = async () => {
+    const page = await suite.newPage();
+    await openApp(page);
+    await signIn(page, DEMO);
+    return page;
+  };
+  const tapCatalogue = async (page: Page) => {
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+    await indicatorHidden(page);
+  };
+
+  it('each visit asks for the categories and the featured first page once each, and shows both answers', async () => {
+    const page = await signedIn();
+    const categories = recordRequests(page, CATEGORIES_URL);
+    const lists = recordListRequests(page);
+    for (const visit of [1, 2]) {
+      await tapCatalogue(page);
+      await requestsAnswered(page);
+      expect(categories).toHaveLength(visit);
+      expect(lists).toHaveLength(visit);
+      expect(Object.fromEntries(lists.at(-1)!)).toMatchObject({
+        'search.selected_eq': '1',
+        'search.courseCategory.id_eq': '',
+        sort: 'lastUpdateTime',
+        page: '1',
+        rows: '10',
+      });
+      expect(await page.locator(`${INDEX} .page-tab-link`).count()).toBe(5);
+      expect(await page.locator(`${INDEX} #tab0 .course-card`).count()).toBe(10);
+      await tapBack(page);
+    }
+    await page.context().close();
+  });
+});
+
 describe('search and sort', () => {
   it('keeps keyword, search bar and sort per tab across tab switches', async () => {
     const page = await openCatalogue();

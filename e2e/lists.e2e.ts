@@ -67,6 +67,39 @@ async function back(page: Page, to: string): Promise<void> {
 }
 
 describe('the way back keeps a list as the user left it', () => {
+  it('the catalogue one page back: same scroll position, as the user scrolled it, and a second row opened from there', async () => {
+    const page = await signedIn();
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+    await indicatorHidden(page);
+    await page.locator(`${INDEX} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+    const tab = page.locator(`${INDEX} .tab-active`);
+    await tab.locator('.course-cell').first().waitFor();
+    await listSpinnerHidden(page, INDEX);
+    for (const y of [300, 180]) {
+      // a finger's scroll, then a course opened from there and 返回
+      await scrollPageTo(page, INDEX, y);
+      await listSpinnerHidden(page, INDEX);
+      const scrolled = await scrollTopOf(page, INDEX);
+      expect(scrolled).toBeGreaterThan(0);
+      await tab
+        .locator('.course-cell')
+        .filter({ hasText: '营销管理精要' })
+        .first()
+        .locator('a')
+        .first()
+        .click();
+      await onTop(page, DETAIL);
+      await back(page, INDEX);
+      expect(await scrollTopOf(page, INDEX)).toBe(scrolled);
+    }
+    // going back from the catalogue and opening it again starts at its top
+    await back(page, '.page[data-name="home"]');
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+    expect(await scrollTopOf(page, INDEX)).toBe(0);
+  });
+
   it('the catalogue two pages back: same tab, rows, scroll, and no new list request', async () => {
     const page = await signedIn();
     await tapHomeEntry(page, '课程库', 'course-index');

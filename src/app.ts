@@ -12,6 +12,7 @@ import { followReducedMotion } from './lib/motion';
 import { centreTitlesByStyle } from './lib/navbarTitles';
 import { goBack } from './lib/navigation';
 import { afterNextPaint } from './lib/paint';
+import { keepScrollOnBack } from './lib/scrollOnBack';
 import { installShellHooks } from './lib/shellHooks';
 import type { PageRecord } from './lib/types';
 import { appSessionGet } from './modules/utils/session';
@@ -21,7 +22,7 @@ import { installPlatform } from './platform/install';
 import { openProtectedStorage } from './platform/protectedStorage';
 import { sqlEngineWanted } from './platform/sqlDatabase';
 import { initRouter, load, type PageEventName } from './router';
-import { buildRoutes, forgetKeptPage, isKeptPage } from './routes';
+import { buildRoutes, forgetKeptPage, isKeptPage, prepareRequestsAhead } from './routes';
 import { appColors, appMdColorScheme } from './shell/colors';
 import { fetchLaterChunksStepwise } from './shell/laterChunks';
 import { startSheet, whenStyled } from './shell/startSheet';
@@ -116,9 +117,18 @@ async function start(): Promise<void> {
   setApp(myApp);
   holdLayersUntilStyled(whenStyled);
   window.myApp = myApp;
-  const mainView = myApp.views.create('.view-main', { main: true, url: '/', name: 'main' });
+  // scroll positions for the way back are kept by the app (see keepScrollOnBack), read as the user
+  // scrolls instead of as a page leaves, when the read would lay out the page being opened
+  const mainView = myApp.views.create('.view-main', {
+    main: true,
+    url: '/',
+    name: 'main',
+    restoreScrollTopOnBack: false,
+  });
   window.mainView = mainView;
   followReducedMotion(mainView);
+  // before the pages' own handlers: a page shown again going back is scrolled as it was left when they run
+  if (mainView.el) keepScrollOnBack(myApp, mainView.el);
 
   type MappedEvent =
     'pageMounted' | 'pageInit' | 'pageReinit' | 'pageBeforeIn' | 'pageAfterIn' | 'pageBeforeRemove';
@@ -131,6 +141,8 @@ async function start(): Promise<void> {
     ['pageBeforeRemove', 'pageBeforeRemove'],
   ];
   initRouter(controllerLoader);
+  // a tap can come as soon as the home screen shows: the catalogue's first requests are ready to go in it
+  prepareRequestsAhead();
   if (mainView.el) installAccessibility(myApp, mainView.el);
   for (const [f7Event, handler] of mapping) {
     myApp.on(f7Event, (page: Router.Page) => {

@@ -22,6 +22,11 @@ export interface PageEntry {
    * user left it (tab, sort, loaded pages, scroll) and put back on the way back.
    */
   keep?: true;
+  /**
+   * The module that makes, from the page file, what sends the page's first requests as the page
+   * is opened, before its controller has come: the controller's own requests take their answers.
+   */
+  ahead?: () => Promise<{ aheadSender(pageHtml: string): () => void }>;
 }
 
 export const pages: PageEntry[] = [
@@ -51,6 +56,7 @@ export const pages: PageEntry[] = [
     keep: true,
     file: () => import('./modules/course/course_index.html?raw'),
     controller: () => import('./modules/course/courseController'),
+    ahead: () => import('./modules/course/catalogueAhead'),
     ui: ['infiniteScroll', 'popover'],
   },
   {

@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { loadUiParts } from './lib/uiParts';
-import { pages } from './pages';
+import { type PageEntry, pages } from './pages';
 import { startSheet } from './shell/startSheet';
 
 /** Route data that Framework7 keeps on a kept-alive route; not part of its published types. */
@@ -44,6 +44,7 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
         // say, when the page's first event asks for it. A page opened before the home screen
         // has shown all it shows waits for the app's style sheet too.
         const controller = entry.controller?.().catch(() => undefined);
+        askAhead(entry);
         Promise.all([file(), loadUiParts(ui), controller, startSheet()]).then(
           ([m]) => resolve({ content: m.default }),
           (err) => {
@@ -62,6 +63,39 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
     },
   });
   return routes;
+}
+
+/** The pages' first requests' senders made so far, by page name */
+const senders = new Map<string, () => void>();
+
+function senderOf(entry: PageEntry): Promise<() => void> | undefined {
+  const { ahead, file } = entry;
+  if (!ahead || !file) return undefined;
+  return Promise.all([file(), ahead()]).then(([page, m]) => {
+    const send = m.aheadSender(page.default);
+    senders.set(entry.name, send);
+    return send;
+  });
+}
+
+/**
+ * Makes the pages' senders of their first requests at start (a few small modules), ahead of any
+ * tap: a page opened then sends its requests in the tap's own task, not once its modules have
+ * come on a main thread still busy with the start.
+ */
+export function prepareRequestsAhead(): void {
+  for (const entry of pages) senderOf(entry)?.catch(() => undefined);
+}
+
+/** The page's first requests go out as it is opened; without a sender the page asks for itself. */
+function askAhead(entry: PageEntry): void {
+  const ready = senders.get(entry.name);
+  if (ready) ready();
+  else
+    senderOf(entry)?.then(
+      (send) => send(),
+      (err) => console.debug('[routes] no requests ahead for', entry.path, err),
+    );
 }
 
 /**

@@ -3,7 +3,7 @@ import { courseApi } from '../../api/course';
 import type { ResultOf } from '../../api/endpoint';
 import { BaseController, registerController } from '../../lib/baseController';
 import { loadDetail } from '../../lib/detailLoad';
-import { formOf, serializeForm, setFormValue } from '../../lib/forms';
+import { formOf, serializeForm } from '../../lib/forms';
 import { AnswerGate } from '../../lib/lateAnswer';
 import { loadListPage, newListState } from '../../lib/pagedList';
 import { replaceWithTemplate } from '../../lib/render';
@@ -14,7 +14,7 @@ import '../../lib/shared.css';
 import './course.css';
 import { currentUserId, keptCourseIds } from '../../lib/keptChapters';
 import { pageNavbar, partOf } from '../../lib/pageParts';
-import { sendAhead } from '../utils/appAuth';
+import { type CourseQuery, DEFAULT_SORT, FEATURED, fillCourseForm } from './catalogueAhead';
 import { type CourseSummary, courseList } from './course_list';
 import { courseList2 } from './course_list2';
 
@@ -28,24 +28,15 @@ const TEMPLATES = {
 
 type TemplateName = keyof typeof TEMPLATES;
 
-export interface CourseTab extends ListTab {
-  id: string;
-  selected: string;
-  sort: string;
-  searchTxt: string;
+export interface CourseTab extends ListTab, CourseQuery {
   tpl: TemplateName;
 }
 
 const POPOVER = '.popover-course';
-const DEFAULT_SORT = 'lastUpdateTime';
 const FIRST_TAB = '#tab0';
 /** the tab switch has taken effect by then */
 const TAB_SETTLE_MS = 200;
 const COURSE_ITEMS = '.course-card, .course-cell';
-
-type CourseQuery = Pick<CourseTab, 'id' | 'selected' | 'sort' | 'searchTxt'>;
-/** the first tab, 精选课程: the featured courses of every category */
-const FEATURED: CourseQuery = { id: '', selected: '1', sort: DEFAULT_SORT, searchTxt: '' };
 
 interface IndexView {
   container: HTMLElement;
@@ -96,12 +87,9 @@ class CourseController extends BaseController {
         // in the tap itself, so that the phone's keyboard comes up and typing goes into the field
         if (open) this.view?.input.focus();
       });
+    // the categories and the featured courses' first page were asked for as the page file came
+    // (`askAhead`): these requests take their answers
     this.loadCourseCategory(page, this.view);
-    // the featured courses' first page does not depend on the categories: it is asked for beside
-    // them, and the list takes its answer once the tabs stand
-    fillCourseForm(this.view.courseForm, FEATURED);
-    setFormValue(this.view.courseForm, 'page', 1);
-    void sendAhead({ api: courseApi.list, data: serializeForm(this.view.courseForm) });
   }
 
   override pageBack(page: PageRecord): void {
@@ -248,16 +236,6 @@ class CourseController extends BaseController {
     tab.searchTxt = searchTxt;
     this.view?.tabbed?.restart(anchor, this.view.tabsEl.querySelector(':scope > ' + anchor));
   }
-}
-
-/** The list request form asks for a tab's courses (the page field follows the list). */
-function fillCourseForm(form: HTMLFormElement, query: CourseQuery): void {
-  setFormValue(form, 'search.selected_eq', query.selected);
-  setFormValue(form, 'search.courseCategory.id_eq', query.id);
-  // the server decodes this field once more than the form
-  setFormValue(form, 'search.courseName_like', encodeURIComponent(query.searchTxt));
-  setFormValue(form, 'sort', query.sort);
-  setFormValue(form, 'order', 'desc');
 }
 
 export const courseController = registerController('course-index controller', new CourseController());

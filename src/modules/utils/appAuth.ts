@@ -252,10 +252,14 @@ export function appAjax<R, P extends string>(desc: AppAjaxRequest<R, P>): void {
 /** Digests of the list requests in flight through appAjaxScrollLock, each with its own holder. */
 export const urlMap = new Map<string, symbol>();
 
+/**
+ * The indicator (a list's foot spinner, hidden by its style sheet) shows as a block. Not told by
+ * its computed style: that read would work out the styles of a page just put in, inside the task
+ * that sends its first request, before its first frame does it again.
+ */
 function showElement(el: HTMLElement): void {
   el.hidden = false;
-  el.style.removeProperty('display');
-  if (getComputedStyle(el).display === 'none') el.style.display = 'block';
+  el.style.display = 'block';
 }
 
 function hideElement(el: HTMLElement): void {
