@@ -66,16 +66,22 @@ async function back(page: Page, to: string): Promise<void> {
   await onTop(page, to);
 }
 
+/** 课程库 from home, then its 市场营销 tab once its first rows stand; answers that tab. */
+async function openMarketing(page: Page) {
+  await tapHomeEntry(page, '课程库', 'course-index');
+  await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+  await indicatorHidden(page);
+  await page.locator(`${INDEX} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+  const tab = page.locator(`${INDEX} .tab-active`);
+  await tab.locator('.course-cell').first().waitFor();
+  await listSpinnerHidden(page, INDEX);
+  return tab;
+}
+
 describe('the way back keeps a list as the user left it', () => {
   it('the catalogue one page back: same scroll position, as the user scrolled it, and a second row opened from there', async () => {
     const page = await signedIn();
-    await tapHomeEntry(page, '课程库', 'course-index');
-    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
-    await indicatorHidden(page);
-    await page.locator(`${INDEX} .page-tab-link`).getByText('市场营销', { exact: true }).click();
-    const tab = page.locator(`${INDEX} .tab-active`);
-    await tab.locator('.course-cell').first().waitFor();
-    await listSpinnerHidden(page, INDEX);
+    const tab = await openMarketing(page);
     for (const y of [300, 180]) {
       // a finger's scroll, then a course opened from there and 返回
       await scrollPageTo(page, INDEX, y);
@@ -102,13 +108,7 @@ describe('the way back keeps a list as the user left it', () => {
 
   it('the catalogue two pages back: same tab, rows, scroll, and no new list request', async () => {
     const page = await signedIn();
-    await tapHomeEntry(page, '课程库', 'course-index');
-    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
-    await indicatorHidden(page);
-    await page.locator(`${INDEX} .page-tab-link`).getByText('市场营销', { exact: true }).click();
-    const tab = page.locator(`${INDEX} .tab-active`);
-    await tab.locator('.course-cell').first().waitFor();
-    await listSpinnerHidden(page, INDEX);
+    const tab = await openMarketing(page);
     // a finger's scroll down the list
     await page.locator(`${INDEX} .page-content`).evaluate((el) => {
       el.scrollTop = 300;
