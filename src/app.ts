@@ -216,14 +216,8 @@ async function start(): Promise<void> {
   if (container.platform !== 'web') import('./modules/utils/CheckUpdate').then((m) => m.check());
   // once the home screen has shown (the SQL engine's moment) and painted: the app's style sheet (its
   // rules and the restyle they bring are a frame's work of their own), and beside it the catalogue's
-  // code, fetched without running, and its styles, so a tap on 课程库 waits on no download (the app's
-  // sheet is put in first: the catalogue's rules come after it)
-  void sqlEngineWanted().then(() =>
-    afterNextPaint(() => {
-      void startSheet();
-      fetchLaterChunksStepwise();
-    }),
-  );
+  // code, fetched without running, and its styles, so a tap on 课程库 waits on no download
+  void sqlEngineWanted().then(() => afterNextPaint(fetchLaterChunksStepwise));
   console.debug('[start] ready', config.appNowVersion);
 }
 

@@ -1,7 +1,6 @@
 import { afterNextPaint } from './lib/paint';
 import { startEarly } from './shell/earlyStart';
 import { fetchLaterChunks } from './shell/laterChunks';
-import { startSheet } from './shell/startSheet';
 
 /**
  * A tap on one of the shell's links before the app runs would load that address as a new
@@ -14,8 +13,7 @@ function holdTap(e: MouseEvent): void {
   e.preventDefault();
   held = link;
   // the page it opens, and the app's style sheet it needs, are fetched beside the app rather than
-  // once the app has started (the sheet first: the page's own rules come after it)
-  void startSheet();
+  // once the app has started
   fetchLaterChunks(link.getAttribute('href'));
 }
 document.addEventListener('click', holdTap);

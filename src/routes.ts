@@ -43,9 +43,11 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
         // that the page's first events reach it at once; whether it loads is the router's to
         // say, when the page's first event asks for it. A page opened before the home screen
         // has shown all it shows waits for the app's style sheet too.
+        // the app's sheet is put in before the page's chunks bring their own sheets, which follow it
+        const styled = startSheet();
         const controller = entry.controller?.().catch(() => undefined);
         askAhead(entry);
-        Promise.all([file(), loadUiParts(ui), controller, startSheet()]).then(
+        Promise.all([file(), loadUiParts(ui), controller, styled]).then(
           ([m]) => resolve({ content: m.default }),
           (err) => {
             console.error('[routes] cannot load page', entry.path, err);

@@ -1,3 +1,5 @@
+import { startSheet } from './startSheet';
+
 /**
  * The chunks of the pages a home entry opens, and their style sheets, stand in the page as inert
  * links (the build's `startPath`). Put into the head, the chunks are fetched and parsed, not run,
@@ -7,6 +9,8 @@
  * page opened meanwhile) is left out: a second sheet would change the order of the rules.
  */
 export function fetchLaterChunks(address?: string | null): void {
+  // the app's sheet goes in first: the pages' own rules come after it
+  void startSheet();
   for (const link of laterLinks(address)) takeLink(link);
 }
 
@@ -16,6 +20,7 @@ export function fetchLaterChunks(address?: string | null): void {
  * then waited behind. A tap on an entry meanwhile takes its own at once.
  */
 export function fetchLaterChunksStepwise(): void {
+  void startSheet();
   const step = () => {
     const links = laterLinks();
     for (const link of links.slice(0, LINKS_PER_STEP)) takeLink(link);
