@@ -35,7 +35,13 @@ function create(app: F7App, el: Areas): void {
     sentinel.setAttribute('aria-hidden', 'true');
     area.append(sentinel);
     const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
+    // A report comes a task after the frame it was made from: rows put in meanwhile (an answer
+    // that was waiting) may have moved the end away, so it is measured again before asking. Only
+    // while the end is near, and from a layout that is usually clean by then.
+    const endNear = () =>
+      sentinel.getBoundingClientRect().top <= area.getBoundingClientRect().bottom + distance;
     const ask = () => {
+      if (!endNear()) return;
       area.dispatchEvent(new CustomEvent('infinite'));
       app.emit('infinite', area);
     };
