@@ -13,7 +13,12 @@ export { default } from 'framework7/components/infinite-scroll';
 
 const watched = new WeakMap<
   HTMLElement,
-  { observer: IntersectionObserver; sentinel: HTMLElement; onScroll: () => void }
+  {
+    observer: IntersectionObserver;
+    changes: MutationObserver;
+    sentinel: HTMLElement;
+    onScroll: () => void;
+  }
 >();
 
 /** Framework7's distance from the foot at which the area counts as scrolled to its end */
@@ -35,23 +40,29 @@ function create(app: F7App, el: Areas): void {
     sentinel.setAttribute('aria-hidden', 'true');
     area.append(sentinel);
     const distance = Number.parseInt(area.dataset.infiniteDistance ?? '', 10) || DEFAULT_DISTANCE;
-    // A report comes a task after the frame it was made from: rows put in meanwhile (an answer
-    // that was waiting) may have moved the end away, so it is measured again before asking. Only
-    // while the end is near, and from a layout that is usually clean by then.
-    const endNear = () =>
-      sentinel.getBoundingClientRect().top <= area.getBoundingClientRect().bottom + distance;
     const ask = () => {
-      if (!endNear()) return;
       area.dispatchEvent(new CustomEvent('infinite'));
       app.emit('infinite', area);
     };
+    // A report comes a task after the frame it was made from. Rows put in meanwhile (an answer
+    // that was waiting) may have moved the end away: such a report asks nothing. The next frame
+    // reports the end if it went, and the list's check after each page (`askMoreWhileUnfilled`)
+    // asks if it is still near. Telling them apart costs a time stamp per change, not a read of
+    // the layout, which at a thousand rows would be a long one.
+    let changedAt = Number.NEGATIVE_INFINITY;
+    const changes = new MutationObserver(() => {
+      changedAt = performance.now();
+    });
+    changes.observe(area, { childList: true, subtree: true });
     // while the end is near, every scroll asks again, as Framework7's handler does (a page
     // refused at the end is asked for by the next pull), at the cost of reading one flag
     let near = false;
     const observer = new IntersectionObserver(
       (entries) => {
-        near = entries.at(-1)?.isIntersecting ?? near;
-        if (near) ask();
+        const report = entries.at(-1);
+        if (!report) return;
+        near = report.isIntersecting;
+        if (near && report.time >= changedAt) ask();
       },
       { root: area, rootMargin: `0px 0px ${distance}px 0px` },
     );
@@ -60,7 +71,7 @@ function create(app: F7App, el: Areas): void {
       if (near) ask();
     };
     area.addEventListener('scroll', onScroll, { passive: true });
-    watched.set(area, { observer, sentinel, onScroll });
+    watched.set(area, { observer, changes, sentinel, onScroll });
   }
 }
 
@@ -69,6 +80,7 @@ function destroy(el: Areas): void {
     const w = watched.get(area);
     if (!w) continue;
     w.observer.disconnect();
+    w.changes.disconnect();
     area.removeEventListener('scroll', w.onScroll);
     w.sentinel.remove();
     watched.delete(area);
