@@ -67,17 +67,22 @@ export function buildRoutes(homeEl: HTMLElement | null): Router.RouteParameters[
   return routes;
 }
 
-/** The pages' first requests' senders made so far, by page name */
-const senders = new Map<string, () => void>();
+/** The pages' first requests' senders, made once per page name (a failed download is tried again) */
+const senders = new Map<string, Promise<() => void>>();
 
 function senderOf(entry: PageEntry): Promise<() => void> | undefined {
   const { ahead, file } = entry;
   if (!ahead || !file) return undefined;
-  return Promise.all([file(), ahead()]).then(([page, m]) => {
-    const send = m.aheadSender(page.default);
-    senders.set(entry.name, send);
-    return send;
-  });
+  let made = senders.get(entry.name);
+  if (!made) {
+    const making = Promise.all([file(), ahead()]).then(([page, m]) => m.aheadSender(page.default));
+    making.catch(() => {
+      if (senders.get(entry.name) === making) senders.delete(entry.name);
+    });
+    senders.set(entry.name, making);
+    made = making;
+  }
+  return made;
 }
 
 /**
@@ -91,13 +96,10 @@ export function prepareRequestsAhead(): void {
 
 /** The page's first requests go out as it is opened; without a sender the page asks for itself. */
 function askAhead(entry: PageEntry): void {
-  const ready = senders.get(entry.name);
-  if (ready) ready();
-  else
-    senderOf(entry)?.then(
-      (send) => send(),
-      (err) => console.debug('[routes] no requests ahead for', entry.path, err),
-    );
+  senderOf(entry)?.then(
+    (send) => send(),
+    (err) => console.debug('[routes] no requests ahead for', entry.path, err),
+  );
 }
 
 /**
