@@ -23,7 +23,7 @@ import {
 } from '../e2e/helpers';
 import { addBulkRows } from '../server/src/demo/bulk';
 import { buildPage, median } from './builtPage';
-import { buildStaticPages } from './staticPage';
+import { buildStaticPages, writeStaticSlidePage } from './staticPage';
 
 // BENCH_ROUNDS: fewer rounds for a quick look
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 9);
@@ -50,7 +50,7 @@ function watchPage(): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.benchLongTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const slideSelector = location.pathname.endsWith('static.html')
+  const slideSelector = /\/static(-slide)?\.html$/.test(location.pathname)
     ? '.home-swiper img'
     : '.home-swiper .swiper-slide:not(.default-slide) img';
   const poll = () => {
@@ -278,7 +278,9 @@ async function main() {
     const page = await ctx.newPage();
     await page.goto('/');
     await signIn(page, DEMO);
-    await page.locator('.home-swiper .swiper-slide:not(.default-slide) img').first().waitFor();
+    const firstSlide = page.locator('.home-swiper .swiper-slide:not(.default-slide) img').first();
+    await firstSlide.waitFor();
+    writeStaticSlidePage(staticDir, (await firstSlide.getAttribute('src')) ?? '');
     await page.addInitScript(watchPage);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -289,12 +291,14 @@ async function main() {
       paint: [] as number[],
       paintSlow: [] as number[],
       slideSlow: [] as number[],
+      slideSlowDefault: [] as number[],
       tap: [] as number[],
       paintBlank: [] as number[],
       longest: [] as number[],
       abs: {
         appSlide: [] as number[],
         staticSlide: [] as number[],
+        defaultSlide: [] as number[],
         appPaint: [] as number[],
         staticPaint: [] as number[],
       },
@@ -308,12 +312,16 @@ async function main() {
         if (!slow) r.longest.push(await longestTaskAfter(page, appSlide));
         await loadFresh(page, server.url + '/static.html');
         const staticPaint = await firstPaint(page);
-        const staticSlide = await slideVisible(page);
         if (slow) {
+          const defaultSlide = await slideVisible(page);
+          await loadFresh(page, server.url + '/static-slide.html');
+          const staticSlide = await slideVisible(page);
           r.paintSlow.push(appPaint / staticPaint);
           r.slideSlow.push(appSlide / staticSlide);
+          r.slideSlowDefault.push(appSlide / defaultSlide);
           r.abs.appSlide.push(appSlide);
           r.abs.staticSlide.push(staticSlide);
+          r.abs.defaultSlide.push(defaultSlide);
         } else {
           r.paint.push(appPaint / staticPaint);
           r.abs.appPaint.push(appPaint);
@@ -333,11 +341,16 @@ async function main() {
     );
     console.log(`  first paint: app ${ms(r.abs.appPaint)}, static page ${ms(r.abs.staticPaint)}`);
     console.log(
-      `  first slide, slow network: app ${ms(r.abs.appSlide)}, static page ${ms(r.abs.staticSlide)}`,
+      `  first slide, slow network: app ${ms(r.abs.appSlide)}, static page with the same picture ${ms(r.abs.staticSlide)}, with the default picture ${ms(r.abs.defaultSlide)}`,
     );
     console.log(`first paint ÷ static page: ${spread(r.paint)}, in the app (target ≤ 1.1)`);
     console.log(`first paint ÷ static page, slow network: ${spread(r.paintSlow)}, in the app (target ≤ 1.3)`);
-    console.log(`first slide ÷ static page, slow network: ${spread(r.slideSlow)}, in the app (target ≤ 2.0)`);
+    console.log(
+      `first slide ÷ static page, slow network: ${spread(r.slideSlow)}, in the app, the static page showing the same first slide picture (target ≤ 2.0)`,
+    );
+    console.log(
+      `first slide ÷ static page with the default picture, slow network: ${spread(r.slideSlowDefault)}, in the app (for reference)`,
+    );
     console.log(
       `first tap ÷ static page: ${spread(r.tap)}, in the app, 课程库 until the catalogue is drawn (target ≤ 1.5)`,
     );

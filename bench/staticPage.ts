@@ -2,12 +2,15 @@
 // grid, icon font, default slide picture) as plain HTML and CSS with no script, taken from the
 // built shell, and a static catalogue page its 课程库 entry links to. Written beside a copy of
 // the build, so the reference server serves it the way it serves the app (compressed copies).
+// For the first slide, the floor shows the picture the app's first slide shows: against the
+// default picture, a page of no script would be measured loading 0.6 KB where the app loads a
+// server's photograph.
 
-import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { writeCompressedCopies } from '../build/compress';
+import { writeCompressedCopies, writeCompressedCopy } from '../build/compress';
 import { phoneContext, startServer } from '../e2e/helpers';
 
 /** In the page: the rules of its style sheets that apply to the shell as drawn, as text. */
@@ -106,4 +109,17 @@ export async function buildStaticPages(browser: Browser, dist: string): Promise<
   } finally {
     await shellServer.close();
   }
+}
+
+/**
+ * Writes `static-slide.html` beside the static page in `dir`: the same page with `picture` (the
+ * address of the app's first slide picture, as its page has it) in place of the default slide.
+ */
+export function writeStaticSlidePage(dir: string, picture: string): void {
+  const page = readFileSync(join(dir, 'static.html'), 'utf8');
+  const slide = /(<div class="swiper-slide default-slide"><img src=")[^"]*/;
+  if (!slide.test(page)) throw new Error('the static page has no default slide to put the picture in');
+  const file = join(dir, 'static-slide.html');
+  writeFileSync(file, page.replace(slide, `$1${new URL(picture, 'http://localhost').pathname}`));
+  writeCompressedCopy(file);
 }

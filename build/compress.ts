@@ -22,20 +22,22 @@ const COMPRESSIBLE = new Set([
 export function writeCompressedCopies(dir: string): void {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) {
-      writeCompressedCopies(path);
-      continue;
-    }
-    if (!COMPRESSIBLE.has(extname(name))) continue;
-    const body = readFileSync(path);
-    const br = brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    const gz = gzipSync(body, { level: 9 });
-    if (br.length < body.length) writeFileSync(path + '.br', br);
-    if (gz.length < body.length) writeFileSync(path + '.gz', gz);
+    if (statSync(path).isDirectory()) writeCompressedCopies(path);
+    else writeCompressedCopy(path);
   }
+}
+
+/** The same for one file. */
+export function writeCompressedCopy(path: string): void {
+  if (!COMPRESSIBLE.has(extname(path))) return;
+  const body = readFileSync(path);
+  const br = brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+  const gz = gzipSync(body, { level: 9 });
+  if (br.length < body.length) writeFileSync(path + '.br', br);
+  if (gz.length < body.length) writeFileSync(path + '.gz', gz);
 }
