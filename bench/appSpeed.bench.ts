@@ -18,6 +18,7 @@ import {
   phoneContext,
   signIn,
   startServer,
+  TEACHER,
   tapHomeEntry,
   viewSettled,
 } from '../e2e/helpers';
@@ -36,6 +37,8 @@ const SLOW = {
 };
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const SCROLL_FRAMES = 180;
+const SCROLL_PASSES = 3;
+const APPENDS = 7;
 const SCROLL_STEP = 60;
 const FRAME_MS = 1000 / 60;
 const CATALOGUE = '.page[data-name="course-index"]';
@@ -124,9 +127,9 @@ async function tapCatalogue(page: Page, url: string, drawn: string): Promise<num
   return Date.now() - t0;
 }
 
-function spread(xs: number[], digits = 2): string {
+function spread(xs: number[], digits = 2, unit = 'rounds'): string {
   const sorted = [...xs].sort((a, b) => a - b);
-  return `${median(xs).toFixed(digits)} (spread ${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}, ${xs.length} rounds)`;
+  return `${median(xs).toFixed(digits)} (spread ${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}, ${xs.length} ${unit})`;
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -179,10 +182,18 @@ function scrollFrames({
 }): Promise<number[]> {
   return new Promise((resolve) => {
     const area = document.querySelector(tab)!.closest<HTMLElement>('.page-content')!;
+    // the scroll starts at rest at the top: the jump there from the list's end draws a screen
+    // afresh, which no scroll of 60 px a frame does
     area.scrollTop = 0;
     const gaps: number[] = [];
     let last = 0;
+    let settling = 2;
     const frame = (now: number) => {
+      if (settling > 0) {
+        settling--;
+        requestAnimationFrame(frame);
+        return;
+      }
       if (last) gaps.push(now - last);
       last = now;
       if (gaps.length >= frames) resolve(gaps);
@@ -360,42 +371,67 @@ async function main() {
     );
     await ctx.close();
 
-    // the real catalogue, grown to 1,000 rows by scrolling
-    const listCtx = await phoneContext(browser, server.url);
-    await listCtx.addInitScript(NAME_HELPER);
-    const list = await listCtx.newPage();
-    await list.goto('/');
-    await signIn(list, DEMO);
-    const listCdp = await listCtx.newCDPSession(list);
-    await tapHomeEntry(list, '课程库', 'course-index');
-    await list.locator(`${CATALOGUE} .page-tab-link`).getByText('市场营销', { exact: true }).click();
-    const tabId = await list.locator(`${CATALOGUE} .page-tab-link.tab-link-active`).getAttribute('href');
-    const tab = `${CATALOGUE} ${tabId}`;
-    await list.locator(`${tab} .course-cell`).first().waitFor();
+    // the real catalogue in two phones at once, one grown to about 100 rows and one to about
+    // 1,000 by scrolling; their appends are timed in turn, so a slower minute of the machine
+    // weighs on both lengths alike; signed in as two people, as a second sign-in ends the first
+    const openCatalogue = async (who: typeof DEMO) => {
+      const ctx = await phoneContext(browser, server.url);
+      await ctx.addInitScript(NAME_HELPER);
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await signIn(page, who);
+      const cdp = await ctx.newCDPSession(page);
+      await tapHomeEntry(page, '课程库', 'course-index');
+      await page.locator(`${CATALOGUE} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+      const tabId = await page.locator(`${CATALOGUE} .page-tab-link.tab-link-active`).getAttribute('href');
+      const tab = `${CATALOGUE} ${tabId}`;
+      await page.locator(`${tab} .course-cell`).first().waitFor();
+      return { ctx, page, cdp, tab, rows: 0 };
+    };
+    const shorter = await openCatalogue(TEACHER);
+    const longer = await openCatalogue(DEMO);
+    const append = async (phone: typeof shorter) => {
+      const a = await phone.page.evaluate(appendOnce, phone.tab);
+      if (a.ended) throw new Error(`the catalogue ended at ${a.rows} rows`);
+      phone.rows = a.rows;
+      return a.ms;
+    };
+    for (const [phone, rows] of [
+      [shorter, 100],
+      [longer, 950],
+    ] as const)
+      while (phone.rows < rows) await append(phone);
     const small: number[] = [];
     const large: number[] = [];
-    let rows = 0;
-    let ended = false;
-    while (!ended) {
-      const measuring = (rows >= 100 && rows < 170) || (rows >= 950 && rows < 1020);
-      await throttle(listCdp, measuring ? 4 : 1);
-      const a = await list.evaluate(appendOnce, tab);
-      if (measuring && !a.ended) (rows < 500 ? small : large).push(a.ms);
-      rows = a.rows;
-      ended = a.ended;
-    }
+    for (let i = 0; i < APPENDS; i++)
+      for (const [phone, into] of [
+        [shorter, small],
+        [longer, large],
+      ] as const) {
+        await throttle(phone.cdp, 4);
+        into.push(await append(phone));
+        await throttle(phone.cdp, 1);
+      }
+    const smallRows = shorter.rows;
+    await shorter.ctx.close();
+    const { page: list, cdp: listCdp, tab, ctx: listCtx, rows } = longer;
+    // three passes from the top: a single pass is at the mercy of one stall of the machine's
+    // drawing, hundreds of milliseconds with the page idle
+    const dropped: number[] = [];
     await throttle(listCdp, 4);
-    const gaps = await list.evaluate(scrollFrames, { tab, frames: SCROLL_FRAMES, step: SCROLL_STEP });
+    for (let pass = 0; pass < SCROLL_PASSES; pass++) {
+      const gaps = await list.evaluate(scrollFrames, { tab, frames: SCROLL_FRAMES, step: SCROLL_STEP });
+      dropped.push(gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0));
+    }
     await throttle(listCdp, 1);
-    const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0);
     console.log(
-      `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${small.length} and ${large.length} appends, 4× CPU, from the scroll to the painted page)`,
+      `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${small.length} and ${large.length} appends in turn, up to ${smallRows} and ${rows} rows, 4× CPU, from the scroll to the painted page)`,
     );
     console.log(
-      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (${rows} rows in 市场营销; target ≤ 1.2)`,
+      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (市场营销; target ≤ 1.2)`,
     );
     console.log(
-      `dropped frames scrolling 1,000 courses in the app: ${dropped} of ${SCROLL_FRAMES} (${SCROLL_STEP} px a frame, 4× CPU; target ≤ 5)`,
+      `dropped frames scrolling 1,000 courses in the app: ${spread(dropped, 0, 'passes')} of ${SCROLL_FRAMES} (${SCROLL_STEP} px a frame, 4× CPU; target ≤ 5)`,
     );
     await listCtx.close();
 
