@@ -38,7 +38,7 @@ const SLOW = {
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const SCROLL_FRAMES = 180;
 const SCROLL_PASSES = 3;
-const APPENDS = 7;
+const APPENDS = 11;
 const SCROLL_STEP = 60;
 const FRAME_MS = 1000 / 60;
 const CATALOGUE = '.page[data-name="course-index"]';
@@ -398,7 +398,7 @@ async function main() {
     };
     for (const [phone, rows] of [
       [shorter, 100],
-      [longer, 950],
+      [longer, 900],
     ] as const)
       while (phone.rows < rows) await append(phone);
     const small: number[] = [];
