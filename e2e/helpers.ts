@@ -55,10 +55,21 @@ export async function startServer(opts: ServerChoices = {}): Promise<TestServer>
     url: address.replace('localhost', '127.0.0.1'),
     dataDir,
     async close() {
-      await app.close();
+      await closeNow(app);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Closes a reference server at once, as a server that went away is gone: whatever a browser
+ * still has open with it (a picture refreshed behind, a socket left after the network came
+ * back) held a plain close up past a test's time.
+ */
+export async function closeNow(app: Awaited<ReturnType<typeof buildServer>>): Promise<void> {
+  const closed = app.close();
+  app.server.closeAllConnections();
+  await closed;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -5,7 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeCompressedCopies } from '../build/compress';
 import { buildServer } from '../server/src/app';
-import { auditScreen, DEMO, launchBrowser, phoneContext, shotsDir, signIn, tapHomeEntry } from './helpers';
+import {
+  auditScreen,
+  closeNow,
+  DEMO,
+  launchBrowser,
+  phoneContext,
+  shotsDir,
+  signIn,
+  tapHomeEntry,
+} from './helpers';
 import { sqlCacheHolds } from './screenChecks';
 
 /**
@@ -42,10 +51,10 @@ async function serve(): Promise<Served> {
     holdPictures: () => {
       holding = true;
     },
-    stop: () => {
+    stop: async () => {
       holding = false;
       for (const go of held.splice(0)) go();
-      return app.close();
+      await closeNow(app);
     },
   };
 }
