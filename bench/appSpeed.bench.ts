@@ -291,7 +291,9 @@ async function main() {
     await signIn(page, DEMO);
     const firstSlide = page.locator('.home-swiper .swiper-slide:not(.default-slide) img').first();
     await firstSlide.waitFor();
-    writeStaticSlidePage(staticDir, (await firstSlide.getAttribute('src')) ?? '');
+    const slidePicture = await firstSlide.getAttribute('src');
+    if (!slidePicture) throw new Error('the first slide has no picture to put in the static page');
+    writeStaticSlidePage(staticDir, slidePicture);
     await page.addInitScript(watchPage);
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -73,16 +73,14 @@ const senders = new Map<string, Promise<() => void>>();
 function senderOf(entry: PageEntry): Promise<() => void> | undefined {
   const { ahead, file } = entry;
   if (!ahead || !file) return undefined;
-  let made = senders.get(entry.name);
-  if (!made) {
-    const making = Promise.all([file(), ahead()]).then(([page, m]) => m.aheadSender(page.default));
-    making.catch(() => {
-      if (senders.get(entry.name) === making) senders.delete(entry.name);
-    });
-    senders.set(entry.name, making);
-    made = making;
-  }
-  return made;
+  const made = senders.get(entry.name);
+  if (made) return made;
+  const making = Promise.all([file(), ahead()]).then(([page, m]) => m.aheadSender(page.default));
+  making.catch(() => {
+    if (senders.get(entry.name) === making) senders.delete(entry.name);
+  });
+  senders.set(entry.name, making);
+  return making;
 }
 
 /**
