@@ -382,9 +382,15 @@ async function main() {
       const page = await ctx.newPage();
       await page.goto('/');
       await signIn(page, who);
+      // from here on touch only, as on a phone: the sign-in's clicks leave a mouse over the
+      // page, and a mouse over a scrolling list has the browser hit-test it on every frame to
+      // update what it hovers, some 2 ms a frame at 4× that no phone spends; a start afresh,
+      // still signed in, forgets where the mouse was
+      await page.reload();
       const cdp = await ctx.newCDPSession(page);
-      await tapHomeEntry(page, '课程库', 'course-index');
-      await page.locator(`${CATALOGUE} .page-tab-link`).getByText('市场营销', { exact: true }).click();
+      await page.locator('.page[data-name="home"] .home-entry').getByText('课程库', { exact: true }).tap();
+      await page.locator(CATALOGUE).waitFor();
+      await page.locator(`${CATALOGUE} .page-tab-link`).getByText('市场营销', { exact: true }).tap();
       const tabId = await page.locator(`${CATALOGUE} .page-tab-link.tab-link-active`).getAttribute('href');
       const tab = `${CATALOGUE} ${tabId}`;
       await page.locator(`${tab} .course-cell`).first().waitFor();
