@@ -31,15 +31,19 @@ const BLOCK_ROWS = 30;
 export function appendRows(container: Element, tpl: TemplateResult): void {
   const rows = toFragment(tpl);
   // The newest block is always laid out at its real size, so a list that does not fill its
-  // area is seen as such; the block before it, rendered by now, may be skipped from here on
-  // and keeps the size it was last rendered at.
+  // area is seen as such. A block becomes skippable (keeping the size it was last rendered
+  // at) only once a whole block is after it: the full block just before a new one is still
+  // on the screen, and changing its containment there would have the browser style, lay out
+  // and paint all its rows again with the new page; one block further up it is off the
+  // screen, and skipping it costs nothing.
   const newest = container.lastElementChild;
   if (newest?.getAttribute('data-list-page') === 'new') {
     if (newest.childElementCount < BLOCK_ROWS) {
       newest.append(rows);
       return;
     }
-    newest.setAttribute('data-list-page', '');
+    const before = newest.previousElementSibling;
+    if (before?.getAttribute('data-list-page') === 'new') before.setAttribute('data-list-page', '');
   }
   const block = document.createElement('div');
   block.setAttribute('data-list-page', 'new');
