@@ -443,4 +443,23 @@ describe('a list load that fails with nothing stored', () => {
     await screen.locator(c.rows).first().waitFor();
     expect(await failure.count()).toBe(0);
   });
+
+  it('a category tab of the catalogue: the failure spans the tab, not one column of its cells, and its retry loads them', async () => {
+    const page = await signedIn();
+    await tapHomeEntry(page, '课程库', 'course-index');
+    await page.locator(`${INDEX} #tab0 .course-card`).first().waitFor();
+    await indicatorHidden(page);
+    let failing = true;
+    await page.route('**/korvex/app/course/list', (route) => (failing ? route.abort() : route.continue()));
+    await page.locator(`${INDEX} .page-tab-link`).getByText('财务管理', { exact: true }).click();
+    const tab = page.locator(`${INDEX} .tab-active`);
+    const failure = tab.locator('.load-failed');
+    await failure.waitFor();
+    const [shown, room] = await Promise.all([failure.boundingBox(), tab.boundingBox()]);
+    expect(shown!.width).toBeGreaterThan(room!.width * 0.75);
+    failing = false;
+    await failure.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await tab.locator('.course-cell').first().waitFor();
+    expect(await failure.count()).toBe(0);
+  });
 });
