@@ -388,8 +388,7 @@ async function main() {
       // still signed in, forgets where the mouse was
       await page.reload();
       const cdp = await ctx.newCDPSession(page);
-      await page.locator('.page[data-name="home"] .home-entry').getByText('课程库', { exact: true }).tap();
-      await page.locator(CATALOGUE).waitFor();
+      await tapHomeEntry(page, '课程库', 'course-index', { touch: true });
       await page.locator(`${CATALOGUE} .page-tab-link`).getByText('市场营销', { exact: true }).tap();
       const tabId = await page.locator(`${CATALOGUE} .page-tab-link.tab-link-active`).getAttribute('href');
       const tab = `${CATALOGUE} ${tabId}`;

@@ -537,9 +537,18 @@ export async function viewSettled(page: Page): Promise<void> {
   });
 }
 
-/** Taps an entry of the home grid by its text and waits for the page it opens. */
-export async function tapHomeEntry(page: Page, label: string, pageName: string): Promise<void> {
-  await page.locator('.page[data-name="home"] .home-entry').getByText(label, { exact: true }).click();
+/**
+ * Taps an entry of the home grid by its text and waits for the page it opens. `touch` taps
+ * with a finger instead of a mouse click, which leaves no mouse resting over the page.
+ */
+export async function tapHomeEntry(
+  page: Page,
+  label: string,
+  pageName: string,
+  { touch = false }: { touch?: boolean } = {},
+): Promise<void> {
+  const entry = page.locator('.page[data-name="home"] .home-entry').getByText(label, { exact: true });
+  await (touch ? entry.tap() : entry.click());
   await currentPage(page)
     .and(page.locator(`[data-name="${pageName}"]`))
     .waitFor();
