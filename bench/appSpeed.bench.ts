@@ -39,6 +39,7 @@ const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThrough
 const SCROLL_FRAMES = 180;
 const SCROLL_PASSES = 3;
 const APPENDS = 11;
+const APPEND_PAIRS = 3;
 const SCROLL_STEP = 60;
 const FRAME_MS = 1000 / 60;
 const CATALOGUE = '.page[data-name="course-index"]';
@@ -375,7 +376,10 @@ async function main() {
 
     // the real catalogue in two phones at once, one grown to about 100 rows and one to about
     // 1,000 by scrolling; their appends are timed in turn, so a slower minute of the machine
-    // weighs on both lengths alike; signed in as two people, as a second sign-in ends the first
+    // weighs on both lengths alike; signed in as two people, as a second sign-in ends the first.
+    // The category holds a dozen pages past 900 rows, and single appends range over a factor of
+    // three: the ratio comes from the appends of several such pairs in a row, and its spread
+    // from each pair's own.
     const openCatalogue = async (who: typeof DEMO) => {
       const ctx = await phoneContext(browser, server.url);
       await ctx.addInitScript(NAME_HELPER);
@@ -395,32 +399,45 @@ async function main() {
       await page.locator(`${tab} .course-cell`).first().waitFor();
       return { ctx, page, cdp, tab, rows: 0 };
     };
-    const shorter = await openCatalogue(TEACHER);
-    const longer = await openCatalogue(DEMO);
-    const append = async (phone: typeof shorter) => {
+    type Phone = Awaited<ReturnType<typeof openCatalogue>>;
+    const append = async (phone: Phone) => {
       const a = await phone.page.evaluate(appendOnce, phone.tab);
       if (a.ended) throw new Error(`the catalogue ended at ${a.rows} rows`);
       phone.rows = a.rows;
       return a.ms;
     };
-    for (const [phone, rows] of [
-      [shorter, 100],
-      [longer, 900],
-    ] as const)
-      while (phone.rows < rows) await append(phone);
     const small: number[] = [];
     const large: number[] = [];
-    for (let i = 0; i < APPENDS; i++)
-      for (const [phone, into] of [
-        [shorter, small],
-        [longer, large],
-      ] as const) {
-        await throttle(phone.cdp, 4);
-        into.push(await append(phone));
-        await throttle(phone.cdp, 1);
-      }
-    const smallRows = shorter.rows;
-    await shorter.ctx.close();
+    const pairRatios: number[] = [];
+    let smallRows = 0;
+    let longer: Phone | undefined;
+    for (let pair = 0; pair < APPEND_PAIRS; pair++) {
+      await longer?.ctx.close();
+      const shorter = await openCatalogue(TEACHER);
+      longer = await openCatalogue(DEMO);
+      for (const [phone, rows] of [
+        [shorter, 100],
+        [longer, 900],
+      ] as const)
+        while (phone.rows < rows) await append(phone);
+      const pairSmall: number[] = [];
+      const pairLarge: number[] = [];
+      for (let i = 0; i < APPENDS; i++)
+        for (const [phone, into] of [
+          [shorter, pairSmall],
+          [longer, pairLarge],
+        ] as const) {
+          await throttle(phone.cdp, 4);
+          into.push(await append(phone));
+          await throttle(phone.cdp, 1);
+        }
+      small.push(...pairSmall);
+      large.push(...pairLarge);
+      pairRatios.push(median(pairLarge) / median(pairSmall));
+      smallRows = shorter.rows;
+      await shorter.ctx.close();
+    }
+    if (!longer) throw new Error('no pair of phones ran');
     const { page: list, cdp: listCdp, tab, ctx: listCtx, rows } = longer;
     // three passes from the top: a single pass is at the mercy of one stall of the machine's
     // drawing, hundreds of milliseconds with the page idle
@@ -431,11 +448,12 @@ async function main() {
       dropped.push(gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0));
     }
     await throttle(listCdp, 1);
+    const pairSpread = [...pairRatios].sort((a, b) => a - b);
     console.log(
-      `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${small.length} and ${large.length} appends in turn, up to ${smallRows} and ${rows} rows, 4× CPU, from the scroll to the painted page)`,
+      `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${APPENDS} appends in turn in each of ${APPEND_PAIRS} pairs of phones, up to ${smallRows} and ${rows} rows, 4× CPU, from the scroll to the painted page)`,
     );
     console.log(
-      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (市场营销; target ≤ 1.2)`,
+      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (spread ${pairSpread[0]!.toFixed(2)}–${pairSpread.at(-1)!.toFixed(2)}, ${APPEND_PAIRS} pairs; 市场营销; target ≤ 1.2)`,
     );
     console.log(
       `dropped frames scrolling 1,000 courses in the app: ${spread(dropped, 0, 'passes')} of ${SCROLL_FRAMES} (${SCROLL_STEP} px a frame, 4× CPU; target ≤ 5)`,
