@@ -37,7 +37,7 @@ const SLOW = {
 };
 const FAST = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const SCROLL_FRAMES = 180;
-const SCROLL_PASSES = 3;
+const SCROLL_PASSES = 5;
 const APPENDS = 11;
 const APPEND_PAIRS = 3;
 const SCROLL_STEP = 60;
@@ -439,8 +439,9 @@ async function main() {
     }
     if (!longer) throw new Error('no pair of phones ran');
     const { page: list, cdp: listCdp, tab, ctx: listCtx, rows } = longer;
-    // three passes from the top: a single pass is at the mercy of one stall of the machine's
-    // drawing, hundreds of milliseconds with the page idle
+    // five passes from the top: a single pass is at the mercy of one stall of the machine's
+    // drawing, hundreds of milliseconds with the page idle, and the first pass after the growth
+    // is often the slowest
     const dropped: number[] = [];
     await throttle(listCdp, 4);
     for (let pass = 0; pass < SCROLL_PASSES; pass++) {
