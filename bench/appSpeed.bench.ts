@@ -128,9 +128,14 @@ async function tapCatalogue(page: Page, url: string, drawn: string): Promise<num
   return Date.now() - t0;
 }
 
-function spread(xs: number[], digits = 2, unit = 'rounds'): string {
+/** The lowest and highest of `xs`, as "low–high". */
+function range(xs: number[], digits = 2): string {
   const sorted = [...xs].sort((a, b) => a - b);
-  return `${median(xs).toFixed(digits)} (spread ${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}, ${xs.length} ${unit})`;
+  return `${sorted[0]!.toFixed(digits)}–${sorted.at(-1)!.toFixed(digits)}`;
+}
+
+function spread(xs: number[], digits = 2, unit = 'rounds'): string {
+  return `${median(xs).toFixed(digits)} (spread ${range(xs, digits)}, ${xs.length} ${unit})`;
 }
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
@@ -449,12 +454,11 @@ async function main() {
       dropped.push(gaps.reduce((n, g) => n + Math.max(0, Math.round(g / FRAME_MS) - 1), 0));
     }
     await throttle(listCdp, 1);
-    const pairSpread = [...pairRatios].sort((a, b) => a - b);
     console.log(
       `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${APPENDS} appends in turn in each of ${APPEND_PAIRS} pairs of phones, up to ${smallRows} and ${rows} rows, 4× CPU, from the scroll to the painted page)`,
     );
     console.log(
-      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (spread ${pairSpread[0]!.toFixed(2)}–${pairSpread.at(-1)!.toFixed(2)}, ${APPEND_PAIRS} pairs; 市场营销; target ≤ 1.2)`,
+      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (spread ${range(pairRatios)}, ${APPEND_PAIRS} pairs; 市场营销; target ≤ 1.2)`,
     );
     console.log(
       `dropped frames scrolling 1,000 courses in the app: ${spread(dropped, 0, 'passes')} of ${SCROLL_FRAMES} (${SCROLL_STEP} px a frame, 4× CPU; target ≤ 5)`,
