@@ -411,8 +411,18 @@ async function main() {
       phone.rows = a.rows;
       return a.ms;
     };
+    // one turn is an append at about 100 rows, then one at about 1,000: the machine's faster
+    // and slower stretches last seconds and weigh on both appends of a turn alike, so the ratio
+    // is the median of the turns' own ratios, as every other line's is of its rounds'
+    const appendAt4x = async (phone: Phone) => {
+      await throttle(phone.cdp, 4);
+      const t = await append(phone);
+      await throttle(phone.cdp, 1);
+      return t;
+    };
     const small: number[] = [];
     const large: number[] = [];
+    const turnRatios: number[] = [];
     const pairRatios: number[] = [];
     let smallRows = 0;
     let longer: Phone | undefined;
@@ -425,20 +435,16 @@ async function main() {
         [longer, 900],
       ] as const)
         while (phone.rows < rows) await append(phone);
-      const pairSmall: number[] = [];
-      const pairLarge: number[] = [];
-      for (let i = 0; i < APPENDS; i++)
-        for (const [phone, into] of [
-          [shorter, pairSmall],
-          [longer, pairLarge],
-        ] as const) {
-          await throttle(phone.cdp, 4);
-          into.push(await append(phone));
-          await throttle(phone.cdp, 1);
-        }
-      small.push(...pairSmall);
-      large.push(...pairLarge);
-      pairRatios.push(median(pairLarge) / median(pairSmall));
+      const pairTurns: number[] = [];
+      for (let i = 0; i < APPENDS; i++) {
+        const atShort = await appendAt4x(shorter);
+        const atLong = await appendAt4x(longer);
+        small.push(atShort);
+        large.push(atLong);
+        pairTurns.push(atLong / atShort);
+      }
+      turnRatios.push(...pairTurns);
+      pairRatios.push(median(pairTurns));
       smallRows = shorter.rows;
       await shorter.ctx.close();
     }
@@ -458,7 +464,7 @@ async function main() {
       `  append at about 100 rows: ${ms(small)}, at about 1,000: ${ms(large)} (${APPENDS} appends in turn in each of ${APPEND_PAIRS} pairs of phones, up to ${smallRows} and ${rows} rows, 4× CPU, from the scroll to the painted page)`,
     );
     console.log(
-      `append at 1,000 ÷ at 100 in the app: ${(median(large) / median(small)).toFixed(2)} (spread ${range(pairRatios)}, ${APPEND_PAIRS} pairs; 市场营销; target ≤ 1.2)`,
+      `append at 1,000 ÷ at 100 in the app: ${median(turnRatios).toFixed(2)} (spread ${range(pairRatios)}, ${APPEND_PAIRS} pairs of ${APPENDS} turns; 市场营销; target ≤ 1.2)`,
     );
     console.log(
       `dropped frames scrolling 1,000 courses in the app: ${spread(dropped, 0, 'passes')} of ${SCROLL_FRAMES} (${SCROLL_STEP} px a frame, 4× CPU; target ≤ 5)`,
