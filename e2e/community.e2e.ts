@@ -162,6 +162,9 @@ describe('post list', () => {
     expect(await barNumbers(page, '#tab1')).toEqual([1, 2, 3, 4, 5]);
     const pinned = await page.locator(`${LIST} #tab1 .post-top .post-title-text`).allTextContents();
     expect(pinned).toContain('【置顶】社区发帖规范');
+    // a screen reader hears what the two numbers of a row count
+    const row = page.locator(`${LIST} #tab1 .post-list .post-item`).first();
+    expect(await row.getByRole('img', { name: /^\d+ 回复 \/ \d+ 浏览$/ }).count()).toBe(1);
 
     const requests = recordRequests(page, '/app/bbs/post/list/0');
     const firstPage = await titles(page, '#tab1');

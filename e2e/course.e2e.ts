@@ -125,6 +125,8 @@ describe('course catalogue', () => {
       .locator('.course-duration')
       .evaluate((el) => Array.from(el.childNodes, (n) => (n.nodeType === 3 ? n.textContent : '')).join(''));
     expect(duration).toMatch(/^\d+分钟$/);
+    // a screen reader hears what the number beside the speech bubble counts
+    expect(await card.getByRole('img', { name: /^评论 \d+$/ }).count()).toBe(1);
 
     await tapTab(page, '财务管理');
     // six courses do not fill the screen: the tab asks on by itself and finds its end
