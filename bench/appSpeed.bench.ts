@@ -383,7 +383,7 @@ async function main() {
     // 1,000 by scrolling; their appends are timed in turn, so a slower minute of the machine
     // weighs on both lengths alike; signed in as two people, as a second sign-in ends the first.
     // The category holds a dozen pages past 900 rows, and single appends range over a factor of
-    // three: the ratio comes from the appends of several such pairs in a row, and its spread
+    // three: the ratio comes from the turns of several such pairs in a row, and its spread
     // from each pair's own.
     const openCatalogue = async (who: typeof DEMO) => {
       const ctx = await phoneContext(browser, server.url);
@@ -411,9 +411,9 @@ async function main() {
       phone.rows = a.rows;
       return a.ms;
     };
-    // one turn is an append at about 100 rows, then one at about 1,000: the machine's faster
-    // and slower stretches last seconds and weigh on both appends of a turn alike, so the ratio
-    // is the median of the turns' own ratios, as every other line's is of its rounds'
+    // one turn is an append at about 100 rows, then one at about 1,000: the machine's slower
+    // stretches last seconds, so the ratio is the median of the turns' own ratios, as every
+    // other line's is of its rounds'
     const appendAt4x = async (phone: Phone) => {
       await throttle(phone.cdp, 4);
       const t = await append(phone);

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { rowIcon } from './render';
+import { heardAs, rowIcon } from './render';
 import { orDash } from './shownValue';
 import type { Id } from './types';
 
@@ -30,12 +30,8 @@ export function courseDuration(duration: unknown): TemplateResult {
   return html`<span class="course-duration">${rowIcon('clock')}${`${orDash(duration)}分钟`}</span>`;
 }
 
-/**
- * A course's comment count on its row, heard as one picture named "评论" and the count: a
- * visually hidden "评论" beside it would be a clipped, positioned box of its own in every row,
- * and those made the frames in which a scroll draws the rows coming in about a fifth longer.
- */
+/** A course's comment count on its row, heard as "评论 6". */
 export function commentCount(count: unknown): TemplateResult {
   const shown = orDash(count);
-  return html`<span class="course-comments" role="img" aria-label=${`评论 ${shown}`}>${rowIcon('chat_bubble')}${shown}</span>`;
+  return heardAs('course-comments', `评论 ${shown}`, html`${rowIcon('chat_bubble')}${shown}`);
 }

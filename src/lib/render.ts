@@ -84,3 +84,13 @@ export function appendMarkup(container: Element, html: string): void {
 export function rowIcon(name: string): TemplateResult {
   return html`<span class="f7-icons" aria-hidden="true">${name}</span>`;
 }
+
+/**
+ * What a row shows in `className`, heard by `label` as one picture (a course's "评论 6", a
+ * post's "3 回复 / 10 浏览"). Not a visually hidden text beside it: that is a clipped, positioned
+ * box of its own in every row of a long list, and those made the frames in which a scroll draws
+ * the rows coming in about a fifth longer.
+ */
+export function heardAs(className: string, label: string, shown: TemplateResult | string): TemplateResult {
+  return html`<span class=${className} role="img" aria-label=${label}>${shown}</span>`;
+}
